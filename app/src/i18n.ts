@@ -1,0 +1,67 @@
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { PrefKeys, prefs } from './platform/Preferences';
+
+export const supportedLocales = ['zh_CN', 'zh_TW'] as const;
+export type AppLocale = (typeof supportedLocales)[number];
+export const fallbackLocale: AppLocale = 'zh_CN';
+
+export type TranslationTable = Record<string, string>;
+export type TranslationLoader = (locale: AppLocale) => Promise<TranslationTable>;
+
+/** Reads the translation files that ship beside the program. */
+export const assetLoader: TranslationLoader = async (locale) => {
+  const res = await fetch(`/assets/translations/${locale}.json`);
+  if (!res.ok) throw new Error(`translations ${locale}: HTTP ${res.status}`);
+  return (await res.json()) as TranslationTable;
+};
+
+function deviceLocale(): AppLocale {
+  const langs = typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : [];
+  for (const l of langs) {
+    const n = l.replace('-', '_');
+    if (/^zh_(TW|HK|MO|Hant)/i.test(n)) return 'zh_TW';
+    if (/^zh/i.test(n)) return 'zh_CN';
+  }
+  return fallbackLocale;
+}
+
+function asLocale(v: string | null): AppLocale | null {
+  return v && (supportedLocales as readonly string[]).includes(v) ? (v as AppLocale) : null;
+}
+
+/** Starts the localization layer: the saved locale, else the device's, else zh_CN. */
+export async function initLocalization(loader: TranslationLoader = assetLoader): Promise<AppLocale> {
+  const saved = asLocale(await prefs().getString(PrefKeys.locale));
+  const locale = saved ?? deviceLocale();
+  const resources: Record<string, { translation: TranslationTable }> = {};
+  for (const l of supportedLocales) {
+    try {
+      resources[l] = { translation: await loader(l) };
+    } catch (e) {
+      console.warn('translation file missing:', l, e);
+    }
+  }
+  await i18next.use(initReactI18next).init({
+    resources,
+    lng: locale,
+    fallbackLng: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+  });
+  return locale;
+}
+
+export function currentLocale(): AppLocale {
+  return asLocale(i18next.language) ?? fallbackLocale;
+}
+
+/** Switches and saves the locale. */
+export async function setLocale(locale: AppLocale): Promise<void> {
+  await i18next.changeLanguage(locale);
+  await prefs().setString(PrefKeys.locale, locale);
+}
+
+export function tr(key: string): string {
+  return i18next.t(key);
+}

@@ -1,0 +1,39 @@
+import { argb } from '../base/colors';
+
+export type BMIValue = number | '***';
+
+/** BMI with its one-decimal text, band label and band colour. */
+export class BMIModel {
+  bmiValue: BMIValue = '***';
+  bmiText = '***';
+  bmiLevel = '';
+  bmiColor = argb(0xff000000);
+
+  constructor(value: BMIValue) {
+    this.initData(value);
+  }
+
+  initData(value: BMIValue): void {
+    this.bmiValue = value;
+    this.bmiColor = argb(0xff000000);
+    if (value === '***') {
+      this.bmiText = '***';
+      this.bmiLevel = '';
+      return;
+    }
+    if (value >= 28) {
+      this.bmiLevel = '过重';
+      this.bmiColor = argb(0xffe6a377);
+    } else if (value >= 24) {
+      this.bmiLevel = '偏重';
+      this.bmiColor = argb(0xffedcf7b);
+    } else if (value >= 18.5) {
+      this.bmiLevel = '正常';
+      this.bmiColor = argb(0xffd0da8e);
+    } else {
+      this.bmiLevel = '偏轻';
+      this.bmiColor = argb(0xffc5d2f6);
+    }
+    this.bmiText = value.toFixed(1);
+  }
+}
