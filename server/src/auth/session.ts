@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Form } from '../http/form.js';
+import { forbidden, unauthorized } from '../http/errors.js';
+
+export interface SessionUser {
+  id: number;
+  username: string;
+  nickname: string;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A new session: 256 random bits, handed to the app once and kept only as a hash. */
+export async function createSession(db: Kysely<Database>, userId: number, now: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now }).execute();
+  return token;
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
+
+/**
+ * The signed-in user of a request, or null for a visitor (no Authorization header).
+ * A header that is present but malformed, unknown or revoked is 401.
+ */
+export async function sessionUser(db: Kysely<Database>, request: FastifyRequest): Promise<SessionUser | null> {
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === '') return null;
+  const match = BEARER.exec(header);
+  if (!match) throw unauthorized();
+  const user = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username', 'users.nickname'])
+    .where('sessions.token_hash', '=', hashToken(match[1]))
+    .where('sessions.revoked_at', 'is', null)
+    .where('users.deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!user) throw unauthorized('登录已失效，请重新登录');
+  return user;
+}
+
+/** The form's user id ("userid"/"Userid") must, when sent, name the signed-in user. */
+export function checkFormUser(form: Form, user: SessionUser | null): void {
+  const claimed = form.get('userid')?.trim();
+  if (!claimed) return;
+  if (user === null) return;
+  if (claimed !== String(user.id)) throw forbidden();
+}
+
+/** For user-scoped endpoints: a signed-in user whose id matches the form. */
+export async function requireUser(db: Kysely<Database>, request: FastifyRequest, form: Form): Promise<SessionUser> {
+  const user = await sessionUser(db, request);
+  if (user === null) throw unauthorized();
+  checkFormUser(form, user);
+  return user;
+}

@@ -1,0 +1,102 @@
+import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { ApiError, badRequest, tooLarge } from './errors.js';
+
+export interface UploadedFile {
+  field: string;
+  /** the name the client gave; only ever stored as data, never used as a path */
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/**
+ * The text fields of a form, looked up case-insensitively: the app spells the same key
+ * "userid" on one page and "Userid" on another.
+ */
+export class Form {
+  private readonly fields = new Map<string, string[]>();
+  readonly files: UploadedFile[] = [];
+
+  add(name: string, value: string): void {
+    const key = name.toLowerCase();
+    const list = this.fields.get(key);
+    if (list) list.push(value);
+    else this.fields.set(key, [value]);
+  }
+
+  get(name: string): string | undefined {
+    return this.fields.get(name.toLowerCase())?.[0];
+  }
+
+  getAll(name: string): string[] {
+    return this.fields.get(name.toLowerCase()) ?? [];
+  }
+
+  has(name: string): boolean {
+    return this.fields.has(name.toLowerCase());
+  }
+
+  file(field: string): UploadedFile | undefined {
+    const key = field.toLowerCase();
+    return this.files.find((f) => f.field.toLowerCase() === key);
+  }
+}
+
+export interface FormLimits {
+  /** file parts accepted (others are a malformed request) */
+  files?: number;
+  fileSizeBytes?: number;
+}
+
+const FIELD_SIZE_BYTES = 1024 * 1024;
+
+function isClientError(error: unknown): error is { statusCode: number } {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/**
+ * Reads the multipart body. An absent or empty body is an empty form (some pages post
+ * no fields at all). Parser failures become 400, size limits 413.
+ */
+export async function readForm(request: FastifyRequest, limits: FormLimits = {}): Promise<Form> {
+  const form = new Form();
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body === undefined || body === null || body === '') return form;
+    throw new ApiError(415, '请求须为 multipart/form-data');
+  }
+  const maxFiles = limits.files ?? 0;
+  let parts: AsyncIterableIterator<Multipart>;
+  try {
+    parts = request.parts({
+      limits: {
+        fieldSize: FIELD_SIZE_BYTES,
+        fields: 200,
+        files: Math.max(maxFiles, 1),
+        parts: 210,
+        fileSize: limits.fileSizeBytes ?? FIELD_SIZE_BYTES,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (form.files.length >= maxFiles) {
+          part.file.resume();
+          throw badRequest('不接受文件');
+        }
+        const data = await part.toBuffer();
+        form.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        if (part.valueTruncated) throw tooLarge();
+        const value = part.value;
+        form.add(part.fieldname, typeof value === 'string' ? value : JSON.stringify(value));
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    if (isClientError(error)) throw error;
+    throw badRequest();
+  }
+  return form;
+}

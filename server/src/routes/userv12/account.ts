@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoutesOptions } from '../../context.js';
+import { createAccount } from '../../accounts.js';
+import { EMPTY_TEXT_MD5, hashPassword, verifyAgainstNothing, verifyPassword } from '../../auth/password.js';
+import { createSession } from '../../auth/session.js';
+import { isUniqueViolation } from '../../db/connect.js';
+import { ok } from '../../http/answer.js';
+import { badRequest, refuse, tooManyAttempts, unauthorized } from '../../http/errors.js';
+import { readForm, type Form } from '../../http/form.js';
+import { charLength, hasControlCharacters } from '../../http/validate.js';
+import { localDateTime } from '../../time.js';
+
+/** What login, registration and Sign in with Apple answer under "data". */
+export interface LoginData {
+  ID: number;
+  username: string;
+  token: string;
+}
+
+const MAX_USERNAME_LENGTH = 32;
+const MD5_HEX = /^[0-9a-f]{32}$/;
+
+interface Credentials {
+  username: string;
+  digest: string;
+}
+
+/** User name (trimmed, as the app does) and the MD5 hex of the password. */
+function readCredentials(form: Form): Credentials {
+  const username = form.get('username')?.trim() ?? '';
+  if (username === '') throw refuse('请输入用户名');
+  if (charLength(username) > MAX_USERNAME_LENGTH) throw refuse(`用户名不能超过${MAX_USERNAME_LENGTH}个字符`);
+  if (hasControlCharacters(username)) throw refuse('用户名含有无效字符');
+  const digest = form.get('password')?.trim().toLowerCase() ?? '';
+  if (digest === '' || digest === EMPTY_TEXT_MD5) throw refuse('请输入密码');
+  if (!MD5_HEX.test(digest)) throw refuse('密码格式不正确');
+  return { username, digest };
+}
+
+/** Optional Apple credential texts: trimmed, absent when empty, bounded. */
+function optionalText(form: Form, key: string, maxLength: number): string | undefined {
+  const value = form.get(key)?.trim();
+  if (!value) return undefined;
+  if (charLength(value) > maxLength || hasControlCharacters(value)) throw badRequest();
+  return value;
+}
+
+export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+  const limited = { config: { rateLimit: ctx.authRateLimit } };
+
+  app.post('/login', limited, async (request) => {
+    const { username, digest } = readCredentials(await readForm(request));
+    const failureKey = username.toLowerCase();
+    if (ctx.loginFailures.isBlocked(failureKey)) throw tooManyAttempts();
+
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'username', 'password_hash'])
+      .where('username', '=', username)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    const valid = user?.password_hash
+      ? await verifyPassword(digest, user.password_hash)
+      : await verifyAgainstNothing(digest);
+    if (!user || !valid) {
+      ctx.loginFailures.fail(failureKey);
+      throw refuse('用户名或密码错误');
+    }
+    ctx.loginFailures.clear(failureKey);
+    const token = await createSession(db, user.id, localDateTime(ctx.now()));
+    return ok<LoginData>('登录成功', { ID: user.id, username: user.username, token });
+  });
+
+  app.post('/register', limited, async (request) => {
+    const { username, digest } = readCredentials(await readForm(request));
+    const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    if (taken) throw refuse('用户名已被注册');
+    const now = localDateTime(ctx.now());
+    let id: number;
+    try {
+      id = await createAccount(db, { username, passwordHash: await hashPassword(digest) }, now);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refuse('用户名已被注册');
+      throw error;
+    }
+    const token = await createSession(db, id, now);
+    return ok<LoginData>('注册成功', { ID: id, username, token }, { newUser: true });
+  });
+
+  app.post('/SignWithAppleid', limited, async (request) => {
+    const form = await readForm(request);
+    const identityToken = form.get('identityToken')?.trim();
+    const userIdentifier = form.get('userIdentifier')?.trim();
+    // Any 200 logs the phone in, so every failure here must be a non-200 answer.
+    if (!identityToken || !userIdentifier) throw unauthorized('Apple 登录验证失败');
+    let sub: string;
+    try {
+      ({ sub } = await ctx.verifyAppleToken(identityToken));
+    } catch {
+      throw unauthorized('Apple 登录验证失败');
+    }
+    if (sub !== userIdentifier) throw unauthorized('Apple 登录验证失败');
+
+    const details = {
+      email: optionalText(form, 'email', 254),
+      given_name: optionalText(form, 'givenName', 64),
+      family_name: optionalText(form, 'familyName', 64),
+    };
+    // Apple sends e-mail and names only at the first authorisation: never erase them.
+    const present = Object.fromEntries(Object.entries(details).filter(([, v]) => v !== undefined));
+    const now = localDateTime(ctx.now());
+
+    const findAccount = () =>
+      db
+        .selectFrom('users')
+        .select(['id', 'username', 'deleted_at'])
+        .where('apple_user_identifier', '=', sub)
+        .executeTakeFirst();
+
+    let account = await findAccount();
+    let newUser = false;
+    for (let attempt = 0; !account && attempt < 5; attempt++) {
+      const username = `apple_${randomBytes(6).toString('hex')}`;
+      try {
+        const id = await createAccount(
+          db,
+          {
+            username,
+            passwordHash: null,
+            appleUserIdentifier: sub,
+            email: details.email,
+            givenName: details.given_name,
+            familyName: details.family_name,
+          },
+          now,
+        );
+        account = { id, username, deleted_at: null };
+        newUser = true;
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        account = await findAccount(); // a parallel sign-in created it, or the name was taken
+      }
+    }
+    if (!account) throw new Error('could not create an Apple account');
+    if (account.deleted_at !== null) throw unauthorized('该账号已注销');
+    if (!newUser && Object.keys(present).length > 0) {
+      await db.updateTable('users').set(present).where('id', '=', account.id).execute();
+    }
+    const token = await createSession(db, account.id, now);
+    return ok<LoginData>('登录成功', { ID: account.id, username: account.username, token }, { newUser });
+  });
+};

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { treeDir } from '../files/storage.js';
+
+export interface WebOptions {
+  dataDir: string;
+  appDist: string;
+}
+
+/** Prefixes that never fall back to the app's index.html. */
+export const NON_APP_PREFIXES = ['/health215', '/userv12', '/files'];
+
+const pagesDir = new URL('../../public/', import.meta.url);
+const PAGES = ['privacy.html', 'agreement.html'] as const;
+
+/** Multi-threaded recognition (WebAssembly threads) needs a cross-origin isolated page. */
+function isolate(reply: FastifyReply) {
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+}
+
+const NOT_BUILT = '应用尚未构建：请先运行 npm run build，然后重新启动服务器。\n';
+
+function isAppPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  if (NON_APP_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))) return false;
+  // A missing asset (a name with an extension) is a 404, not the app's page.
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+export const isAppBuilt = (appDist: string) => fs.existsSync(path.join(appDist, 'index.html'));
+
+/**
+ * Unknown addresses: GET of an app path gets the app's index.html (the app routes itself);
+ * everything else is a JSON 404. Installed on the root instance so it covers every prefix.
+ */
+export function notFoundHandler(appDist: string) {
+  const built = isAppBuilt(appDist);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+      if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+      isolate(reply);
+      reply.header('Cache-Control', 'no-cache');
+      const html = await fs.promises.readFile(path.join(appDist, 'index.html'));
+      return reply.type('text/html; charset=utf-8').send(html);
+    }
+    return reply.code(404).send({ code: '1', msg: '请求的地址不存在' });
+  };
+}
+
+/** Uploaded pictures, our two web pages and the built app with its index.html fallback. */
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, appDist }) => {
+  for (const [index, tree] of (['health', 'lcuser'] as const).entries()) {
+    const root = treeDir(dataDir, tree);
+    fs.mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `/files/${tree}/`,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      redirect: false,
+      decorateReply: index === 0,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+  }
+
+  for (const page of PAGES) {
+    const html = fs.readFileSync(new URL(page, pagesDir), 'utf8');
+    app.get(`/${page}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+
+  if (isAppBuilt(appDist)) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply, filePath) => {
+        isolate(reply);
+        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+};
