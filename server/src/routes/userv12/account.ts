@@ -48,7 +48,8 @@ function optionalText(form: Form, key: string, maxLength: number): string | unde
 
 export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
-  const limited = { config: { rateLimit: ctx.authRateLimit } };
+  // One counter per address shared by the three sign-in routes.
+  const limited = { onRequest: app.rateLimit(ctx.authRateLimit) };
 
   app.post('/login', limited, async (request) => {
     const { username, digest } = readCredentials(await readForm(request));
