@@ -1,0 +1,341 @@
+// `npm run bench` (through scripts/bench.mjs): bundle size, time to the home screen in Chromium,
+// server throughput. Every request goes to the server this script starts on 127.0.0.1.
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { postForm, registerUser } from '../e2e/lib/api.js';
+import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
+import { repoRoot, startServer, type RunningServer } from '../e2e/lib/server.js';
+
+const distDir = join(repoRoot, 'app', 'dist');
+const resultsDir = join(repoRoot, 'bench', 'results');
+
+// Budgets the product holds itself to (this machine class: 8 cores).
+const BUDGET = {
+  initialJsGzipBytes: 250 * 1024,
+  homeDrawnMs: 800,
+  homeDrawnThrottledMs: 2500,
+  gameHomeP99Ms: 20,
+};
+
+// ---------- (a) bundle size ----------
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+interface BundleReport {
+  initialJs: { file: string; bytes: number; gzipBytes: number }[];
+  initialJsGzipBytes: number;
+  initialJsBytes: number;
+  allJsBytes: number;
+  allJsGzipBytes: number;
+  distBytes: number;
+  distFiles: number;
+}
+
+/** The JS the browser fetches before the app can start: module scripts and modulepreload links. */
+function initialScripts(html: string): string[] {
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/gi)) refs.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
+    const tag = m[0];
+    if (!/\brel=["']modulepreload["']/i.test(tag)) continue;
+    const href = /\bhref=["']([^"']+)["']/i.exec(tag);
+    if (href) refs.add(href[1]);
+  }
+  return [...refs].filter((r) => !/^[a-z]+:\/\//i.test(r)).map((r) => r.split(/[?#]/)[0].replace(/^\//, ''));
+}
+
+function measureBundle(): BundleReport {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const initialJs = initialScripts(html).map((file) => {
+    const buf = readFileSync(join(distDir, file));
+    return { file, bytes: buf.length, gzipBytes: gzipSync(buf).length };
+  });
+  const files = walk(distDir);
+  const js = files.filter((f) => /\.m?js$/.test(f)).map((f) => readFileSync(f));
+  return {
+    initialJs,
+    initialJsGzipBytes: initialJs.reduce((s, f) => s + f.gzipBytes, 0),
+    initialJsBytes: initialJs.reduce((s, f) => s + f.bytes, 0),
+    allJsBytes: js.reduce((s, b) => s + b.length, 0),
+    allJsGzipBytes: js.reduce((s, b) => s + gzipSync(b).length, 0),
+    distBytes: files.reduce((s, f) => s + statSync(f).size, 0),
+    distFiles: files.length,
+  };
+}
+
+// ---------- (b) time to the home screen ----------
+
+interface LoadReport {
+  /** "__homeDrawn" when the app reported it, else "load event" */
+  marker: string;
+  samplesMs: number[];
+  medianMs: number;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+const HOME_WAIT_MS = 10_000;
+
+async function coldLoad(browser: Browser, url: string, cpuRate: number): Promise<{ ms: number; marker: string }> {
+  // a new context each time: empty cache and storage, as on a first start
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    if (cpuRate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    const drawn = await page
+      .waitForFunction(() => (window as { __homeDrawn?: unknown }).__homeDrawn, undefined, {
+        timeout: HOME_WAIT_MS * cpuRate,
+        polling: 50,
+      })
+      .then((h) => h.jsonValue())
+      .catch(() => undefined);
+    if (typeof drawn === 'number') return { ms: drawn, marker: '__homeDrawn' };
+    const loadEnd = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return nav ? nav.loadEventEnd : NaN;
+    });
+    return { ms: loadEnd, marker: 'load event' };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureLoads(browser: Browser, url: string, cpuRate: number, runs = 5): Promise<LoadReport> {
+  await coldLoad(browser, url, cpuRate); // warm the server and the OS file cache, not the browser
+  const samples: { ms: number; marker: string }[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await coldLoad(browser, url, cpuRate));
+  const marker = samples.every((s) => s.marker === '__homeDrawn') ? '__homeDrawn' : 'load event';
+  const ms = samples.map((s) => Math.round(s.ms));
+  return { marker, samplesMs: ms, medianMs: median(ms) };
+}
+
+// ---------- (c) server throughput ----------
+
+interface LoadTestReport {
+  name: string;
+  requests: number;
+  errors: number;
+  seconds: number;
+  rps: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+interface Target {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+function multipart(fields: Record<string, string>): { body: Buffer; type: string } {
+  const boundary = '----lucheng-bench-boundary';
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return { body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+function once(agent: Agent, port: number, t: Target): Promise<number> {
+  return new Promise((res, rej) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers: t.headers },
+      (r) => {
+        r.resume();
+        r.on('end', () => res(r.statusCode ?? 0));
+        r.on('error', rej);
+      },
+    );
+    req.on('error', rej);
+    req.end(t.body);
+  });
+}
+
+interface LoadPlan {
+  name: string;
+  concurrency: number;
+  maxRequests: number;
+  maxSeconds: number;
+  /** open-loop pacing; closed loop (as fast as answers come) when absent */
+  ratePerSecond?: number;
+}
+
+async function loadTest(server: RunningServer, t: Target, plan: LoadPlan): Promise<LoadTestReport> {
+  const agent = new Agent({ keepAlive: true, maxSockets: plan.concurrency });
+  const latencies: number[] = [];
+  let issued = 0;
+  let errors = 0;
+  const start = process.hrtime.bigint();
+  const deadline = start + BigInt(plan.maxSeconds * 1e9);
+  const interval = plan.ratePerSecond ? 1e9 / plan.ratePerSecond : 0;
+
+  const worker = async (): Promise<void> => {
+    for (;;) {
+      if (issued >= plan.maxRequests || process.hrtime.bigint() >= deadline) return;
+      const n = issued++;
+      let sent = process.hrtime.bigint();
+      if (interval) {
+        // each request has its slot; latency is counted from the slot, so a slow server is not hidden
+        const slot = start + BigInt(Math.round(n * interval));
+        const wait = Number(slot - process.hrtime.bigint()) / 1e6;
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        sent = slot;
+      }
+      try {
+        const status = await once(agent, server.port, t);
+        if (status !== 200) errors++;
+      } catch {
+        errors++;
+      }
+      latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
+    }
+  };
+  await Promise.all(Array.from({ length: plan.concurrency }, worker));
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  const pct = (p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+  const round = (x: number): number => Math.round(x * 100) / 100;
+  return {
+    name: plan.name,
+    requests: latencies.length,
+    errors,
+    seconds: round(seconds),
+    rps: Math.round(latencies.length / seconds),
+    p50Ms: round(pct(50)),
+    p99Ms: round(pct(99)),
+    maxMs: round(sorted[sorted.length - 1] ?? NaN),
+  };
+}
+
+// ---------- report ----------
+
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+const verdict = (value: number, budget: number): string => (Number.isFinite(value) ? (value <= budget ? 'ok' : 'OVER') : '-');
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
+  return rows.map((r) => r.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run `npm run bench`)');
+  mkdirSync(resultsDir, { recursive: true });
+
+  const bundle = measureBundle();
+  const server = await startServer({ logFile: join(resultsDir, 'server.log') });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    console.log(`Chromium ${browser.version()}, server ${server.url}`);
+    const home = await measureLoads(browser, `${server.url}/`, 1);
+    const homeSlow = await measureLoads(browser, `${server.url}/`, 4);
+    await browser.close();
+    browser = undefined;
+
+    const user = await registerUser(server, `bench${Date.now().toString(36)}`, 'bench-password');
+    const check = await postForm(server, '/health215/GameHomeInfo', { userid: user.id }, user.token);
+    if (check.status !== 200 || check.body.code !== '0') {
+      throw new Error(`GameHomeInfo answered HTTP ${check.status} ${JSON.stringify(check.body).slice(0, 200)}`);
+    }
+    const form = multipart({ userid: user.id });
+    const gameHome: Target = {
+      method: 'POST',
+      path: '/health215/GameHomeInfo',
+      headers: {
+        Authorization: `Bearer ${user.token}`,
+        'Content-Type': form.type,
+        'Content-Length': String(form.body.length),
+      },
+      body: form.body,
+    };
+    const healthz: Target = { method: 'GET', path: '/healthz', headers: {} };
+    const saturated = { concurrency: 50, maxRequests: 10_000, maxSeconds: 10 };
+    // warm-up: JIT and SQLite page cache
+    await loadTest(server, gameHome, { name: 'warm-up', concurrency: 10, maxRequests: 500, maxSeconds: 5 });
+    const loads = [
+      await loadTest(server, gameHome, { name: 'POST /health215/GameHomeInfo (c=50)', ...saturated }),
+      await loadTest(server, gameHome, {
+        name: 'POST /health215/GameHomeInfo @1000/s',
+        concurrency: 50,
+        maxRequests: 5000,
+        maxSeconds: 6,
+        ratePerSecond: 1000,
+      }),
+      await loadTest(server, healthz, { name: 'GET /healthz (c=50)', ...saturated }),
+    ];
+
+    const paced = loads[1];
+    const results = {
+      date: new Date().toISOString(),
+      node: process.version,
+      chromium: executablePath,
+      budgets: BUDGET,
+      bundle,
+      home: { normal: home, cpuThrottle4x: homeSlow },
+      server: loads,
+    };
+    writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+
+    console.log('\nBundle');
+    console.log(
+      table([
+        ['what', 'value', 'budget', ''],
+        ['initial JS (gzip)', kb(bundle.initialJsGzipBytes), kb(BUDGET.initialJsGzipBytes), verdict(bundle.initialJsGzipBytes, BUDGET.initialJsGzipBytes)],
+        ['initial JS (raw)', kb(bundle.initialJsBytes), '', ''],
+        ['all JS (raw / gzip)', `${kb(bundle.allJsBytes)} / ${kb(bundle.allJsGzipBytes)}`, '', ''],
+        ['all of app/dist', `${kb(bundle.distBytes)} in ${bundle.distFiles} files`, '', ''],
+      ]),
+    );
+    for (const f of bundle.initialJs) console.log(`  ${f.file}: ${kb(f.bytes)} raw, ${kb(f.gzipBytes)} gzip`);
+
+    console.log('\nHome screen (390×844, cold, median of 5)');
+    const note = (r: LoadReport): string => (r.marker === '__homeDrawn' ? '' : ' (window.__homeDrawn not set: load event)');
+    console.log(
+      table([
+        ['CPU', 'median', 'samples', 'budget', ''],
+        ['1×', `${home.medianMs} ms`, home.samplesMs.join(' '), `${BUDGET.homeDrawnMs} ms`, verdict(home.medianMs, BUDGET.homeDrawnMs) + note(home)],
+        ['4× slower', `${homeSlow.medianMs} ms`, homeSlow.samplesMs.join(' '), `${BUDGET.homeDrawnThrottledMs} ms`, verdict(homeSlow.medianMs, BUDGET.homeDrawnThrottledMs) + note(homeSlow)],
+      ]),
+    );
+
+    console.log('\nServer (loopback, SQLite)');
+    console.log(
+      table([
+        ['load', 'requests', 'errors', 'req/s', 'p50', 'p99', 'max'],
+        ...loads.map((l) => [l.name, String(l.requests), String(l.errors), String(l.rps), `${l.p50Ms} ms`, `${l.p99Ms} ms`, `${l.maxMs} ms`]),
+      ]),
+    );
+    console.log(`  GameHomeInfo p99 at 1000/s: ${paced.p99Ms} ms (budget ${BUDGET.gameHomeP99Ms} ms): ${verdict(paced.p99Ms, BUDGET.gameHomeP99Ms)}`);
+    console.log(`\nwritten: ${relative(repoRoot, join(resultsDir, 'latest.json'))}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+    process.exit(1);
+  },
+);
