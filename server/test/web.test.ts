@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer, type TestServer } from './helpers.js';
+
+const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/assets/app.js"></script></body></html>';
+
+describe('web pages and the built app', () => {
+  let server: TestServer;
+  let appDist: string;
+
+  beforeAll(async () => {
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'health-dist-'));
+    fs.writeFileSync(path.join(appDist, 'index.html'), INDEX);
+    fs.mkdirSync(path.join(appDist, 'assets'));
+    fs.writeFileSync(path.join(appDist, 'assets', 'app.js'), 'console.log(1)');
+    server = await startServer({ appDist });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDist, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+  test('GET /healthz is a bare answer', async () => {
+    const response = await get('/healthz');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+  });
+
+  test.each([
+    ['/privacy.html', '隐私政策'],
+    ['/agreement.html', '用户协议'],
+  ])('%s is our own Chinese page', async (url, title) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain(title);
+  });
+
+  test.each(['/', '/index.html', '/login', '/user/edit'])('%s serves the app page, cross-origin isolated', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(INDEX);
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  test('assets are served; a missing asset is 404, not the app page', async () => {
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)');
+    const missing = await get('/assets/missing.js');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).not.toContain('<html');
+  });
+
+  test.each([
+    ['GET', '/health215/GameHomeInfo'],
+    ['GET', '/userv12/login'],
+    ['POST', '/health215/NoSuchThing'],
+    ['GET', '/files/health/nothing.jpg'],
+  ])('%s %s is a JSON 404', async (method, url) => {
+    const response = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ code: '1' });
+  });
+});
+
+describe('without a built app', () => {
+  test('/ and app paths answer 503 with a hint to build', async () => {
+    const server = await startServer();
+    try {
+      for (const url of ['/', '/login']) {
+        const response = await server.app.inject({ method: 'GET', url });
+        expect(response.statusCode).toBe(503);
+        expect(response.body).toContain('npm run build');
+      }
+      expect((await server.app.inject({ method: 'GET', url: '/privacy.html' })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
