@@ -1,5 +1,5 @@
 // `npm test`: everything CI checks, in order, stopping at the first failure:
-// types, lint, app unit tests, server tests (also on PostgreSQL when TEST_DATABASE_URL is set),
+// types, lint, app unit tests, server tests (on SQLite, then on PostgreSQL when TEST_DATABASE_URL is set),
 // app build, browser suite. Ends with one line "N passed, M failed" over all test runs.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,8 @@ function readJson(path) {
 function count(results, exitCode, label) {
   if (results && typeof results.passed === 'number') {
     totals.passed += results.passed;
-    totals.failed += results.failed;
+    // a file that fails to load fails the run without failing a test
+    totals.failed += exitCode !== 0 && results.failed === 0 ? 1 : results.failed;
   } else if (exitCode !== 0) {
     totals.failed += 1;
   }
@@ -32,11 +33,11 @@ function count(results, exitCode, label) {
 function vitestCounts(path) {
   const r = readJson(path);
   if (!r || typeof r.numPassedTests !== 'number') return null;
-  return { passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) };
+  return { passed: r.numPassedTests, failed: r.numFailedTests };
 }
 
-async function vitest(workspace) {
-  const out = join(work, `vitest-${workspace}.json`);
+async function vitest(workspace, { env = process.env, label = `${workspace} tests` } = {}) {
+  const out = join(work, `vitest-${workspace}-${Date.now()}.json`);
   const code = await runNpm([
     'run',
     'test',
@@ -46,19 +47,29 @@ async function vitest(workspace) {
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${out}`,
-  ]);
-  count(vitestCounts(out), code, `${workspace} unit tests`);
+  ], { env });
+  count(vitestCounts(out), code, label);
   return code;
+}
+
+function withoutPostgres() {
+  const env = { ...process.env };
+  delete env.TEST_DATABASE_URL;
+  return env;
 }
 
 const steps = [
   ['typecheck', () => runNpm(['run', 'typecheck'])],
   ['lint', () => runNpm(['run', 'lint'])],
   ['app unit tests', () => vitest('app')],
+  // The server suite runs on one database per run: SQLite always, PostgreSQL as well when configured.
   [
-    process.env.TEST_DATABASE_URL ? 'server tests (SQLite and PostgreSQL)' : 'server tests (SQLite)',
-    () => vitest('server'),
+    'server tests (SQLite)',
+    () => vitest('server', { env: withoutPostgres(), label: 'server tests (SQLite)' }),
   ],
+  ...(process.env.TEST_DATABASE_URL
+    ? [['server tests (PostgreSQL)', () => vitest('server', { label: 'server tests (PostgreSQL)' })]]
+    : []),
   [
     'app build',
     () =>
