@@ -98,6 +98,29 @@ describe('identity and access', () => {
     expect(rows).toEqual([{ token: 'f00d', user_id: bob.id }]);
   });
 
+  test('favourites are set and removed per user; unknown foods and bad values are refused', async () => {
+    const food = await server.db.selectFrom('foods').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const collect = (account: Account, fields: Record<string, string>) =>
+      post(server.app, '/health215/CollectFood', { Userid: String(account.id), ...fields }, account.token);
+    const favourites = () => server.db.selectFrom('food_favourites').select(['user_id', 'food_id']).orderBy('user_id').execute();
+
+    expect((await collect(alice, { Collected: '1', Foodid: String(food.id) })).body.code).toBe('0');
+    expect((await collect(alice, { Collected: '1', Foodid: String(food.id) })).body.code).toBe('0');
+    expect((await collect(bob, { Collected: '1', Foodid: String(food.id) })).body.code).toBe('0');
+    expect(await favourites()).toEqual([
+      { user_id: alice.id, food_id: food.id },
+      { user_id: bob.id, food_id: food.id },
+    ]);
+    await collect(alice, { Collected: '0', Foodid: String(food.id) });
+    expect(await favourites()).toEqual([{ user_id: bob.id, food_id: food.id }]);
+
+    expect((await collect(alice, { Collected: '1', Foodid: '99999999' })).body).toEqual({ code: '1', msg: '食物不存在' });
+    const malformed: Array<Record<string, string>> = [{ Collected: '1', Foodid: 'abc' }, { Collected: 'yes', Foodid: String(food.id) }, { Collected: '1' }];
+    for (const fields of malformed) {
+      expect((await collect(alice, fields)).status).toBe(400);
+    }
+  });
+
   test('nicknames are trimmed and checked; the answer carries the stored one', async () => {
     const saved = await post(server.app, '/userv12/UpdateUserNickname', { userid: String(bob.id), nickname: '  小鹿  ' }, bob.token);
     expect(saved.body).toEqual({ code: '0', msg: '修改成功', data: { Nickname: '小鹿' } });

@@ -126,6 +126,7 @@ describe('/GameHomeInfo', () => {
         [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ week_start: '2024-06-10', weekday, breakfast: `早${weekday}`, lunch: '午', dinner: '晚' })),
       )
       .execute();
+    await server.restart(); // recipes are cached for a minute per server
     const own = (await home(user)).RecipeWeeks as Array<{ RecipeDiets: string }>;
     expect(own.map((e) => JSON.parse(e.RecipeDiets).breakfast)).toEqual(['早1', '早2', '早3', '早4', '早5', '早6', '早7']);
   });

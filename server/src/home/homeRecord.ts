@@ -34,9 +34,25 @@ export interface GameHomeInfo {
   duanshi: FastingRecord;
 }
 
-/** The week's seven recipes, Monday first: the week's own set when one was generated, else the standing set. */
-export async function weekRecipes(db: Kysely<Database>, now: Date): Promise<WeekRecipe[]> {
+const RECIPE_CACHE_MS = 60_000;
+const recipeCache = new WeakMap<Kysely<Database>, { week: string; until: number; recipes: Promise<WeekRecipe[]> }>();
+
+/**
+ * The week's seven recipes, Monday first: the week's own set when one was generated, else the
+ * standing set. Every home record carries them, so they are kept for a minute.
+ */
+export function weekRecipes(db: Kysely<Database>, now: Date): Promise<WeekRecipe[]> {
   const week = localWeekStart(now);
+  const cached = recipeCache.get(db);
+  const clock = Date.now();
+  if (cached && cached.week === week && cached.until > clock) return cached.recipes;
+  const recipes = loadWeekRecipes(db, week);
+  recipeCache.set(db, { week, until: clock + RECIPE_CACHE_MS, recipes });
+  recipes.catch(() => recipeCache.delete(db));
+  return recipes;
+}
+
+async function loadWeekRecipes(db: Kysely<Database>, week: string): Promise<WeekRecipe[]> {
   const rows = await db
     .selectFrom('week_recipes')
     .select(['week_start', 'weekday', 'breakfast', 'lunch', 'dinner'])
