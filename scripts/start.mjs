@@ -12,7 +12,16 @@ try {
 
 const port = process.env.PORT || '8080';
 const bind = process.env.BIND || '127.0.0.1';
-const server = spawn(bin('tsx'), ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// Its own process group, so that a Ctrl-C reaches it once, through us.
+const server = spawn(bin('tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: process.env,
+  detached: true,
+});
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
 
 let announced = false;
 // Announce once the server answers, so the address printed is one that works.

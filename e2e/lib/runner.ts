@@ -41,6 +41,28 @@ const slug = (s: string): string =>
 
 const color = process.stdout.isTTY && !process.env.NO_COLOR;
 const paint = (code: number) => (s: string): string => (color ? `\x1b[${code}m${s}\x1b[0m` : s);
+/** Folds runs of identical lines (deep recursion stacks) and keeps long messages readable. */
+function condense(text: string, maxLines = 40): string {
+  const out: string[] = [];
+  let prev = '';
+  let repeats = 0;
+  const flush = (): void => {
+    if (repeats > 0) out.push(`    … the line above ${repeats} more time(s)`);
+    repeats = 0;
+  };
+  for (const line of text.split('\n')) {
+    if (line === prev) {
+      repeats++;
+      continue;
+    }
+    flush();
+    out.push(line);
+    prev = line;
+  }
+  flush();
+  return out.length > maxLines ? [...out.slice(0, maxLines), `    … ${out.length - maxLines} more line(s)`].join('\n') : out.join('\n');
+}
+
 const red = paint(31);
 const green = paint(32);
 const dim = paint(2);
@@ -118,9 +140,10 @@ async function runOne(t: RegisteredTest, browser: Browser, server: RunningServer
     const html = await page.content().catch(() => '');
     if (html) writeFileSync(join(dir, 'failure.html'), html);
   }
-  if (messages.length > 0) writeFileSync(join(dir, 'failure.txt'), `${messages.join('\n\n')}\n`);
+  const report = messages.map((m) => condense(m)).join('\n');
+  if (messages.length > 0) writeFileSync(join(dir, 'failure.txt'), `${report}\n`);
   await context?.close().catch(() => undefined);
-  return { name: t.name, ok: messages.length === 0, ms: Date.now() - started, error: messages.join('\n') };
+  return { name: t.name, ok: messages.length === 0, ms: Date.now() - started, error: report };
 }
 
 async function main(): Promise<number> {

@@ -23,16 +23,18 @@ export function fail(msg) {
 
 /**
  * Runs a command with inherited output; resolves to its exit code (signal deaths count as 1).
- * While it runs, SIGINT/SIGTERM are passed on to it so that it can clean up before we exit.
+ * While it runs we wait for it to clean up: Ctrl-C reaches the whole process group already,
+ * SIGTERM is passed on.
  */
 export function run(cmd, args, opts = {}) {
   return new Promise((resolveRun) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
-    const forward = (sig) => child.kill(sig);
-    process.on('SIGINT', forward);
+    const ignore = () => {};
+    const forward = () => child.kill('SIGTERM');
+    process.on('SIGINT', ignore);
     process.on('SIGTERM', forward);
     const done = (code) => {
-      process.off('SIGINT', forward);
+      process.off('SIGINT', ignore);
       process.off('SIGTERM', forward);
       resolveRun(code);
     };
