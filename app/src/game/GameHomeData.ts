@@ -1,0 +1,317 @@
+import { MRConfig } from '../base/MRConfig';
+import { MRConstant, type JsonMap } from '../base/MRConstant';
+import { MREvent } from '../model/MREvent';
+import { PrefKeys, prefs } from '../platform/Preferences';
+import { CommonTool } from '../tool/CommonTool';
+import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
+import { Log } from '../tool/Log';
+import { msgOf, RequestUtil } from '../tool/RequestUtil';
+import { PositionComponent, type Rect, type Vec2 } from './base/Component';
+import { Game } from './base/Game';
+import { Images, type GameImage } from './base/Images';
+import { SpriteComponent } from './base/SpriteComponent';
+import { canvasMeasure, TextComponent, type TextMeasurer } from './base/TextComponent';
+import { GameConst, TextStyles } from './GameConst';
+import { clockTexts, EATING_WINDOW_MS } from './world/clock';
+import { hitTest, type HitTarget } from './world/hitTest';
+import { homeTexts, sanitizeHomeRecord, todaysRecipe } from './world/homeRecord';
+import {
+  gameToLayer,
+  layoutScene,
+  PICTURES,
+  SPRITE_NAMES,
+  type ObjectName,
+  type SceneLayout,
+  type SpriteName,
+  type TextName,
+} from './world/sceneLayout';
+
+type DoneKey = 'bmi' | 'weightInit' | 'weightCurrent' | 'weightTarget' | 'ate' | 'consume' | 'remain' | 'recommend';
+const DONE_KEYS: DoneKey[] = ['bmi', 'weightInit', 'weightCurrent', 'weightTarget', 'ate', 'consume', 'remain', 'recommend'];
+
+/** The data layer of the home scene: its pictures and texts, the home record, the clock and the tap targets. */
+export class GameHomeData extends PositionComponent {
+  /** The last home record. */
+  data: JsonMap | null = null;
+  weekRecipes: unknown[] | null = null;
+  /** The recommended calories when the layer was made. */
+  readonly recommendedCalorie: number;
+  keyingshiEndTime: Date | null = null;
+  readonly sprites: Partial<Record<SpriteName, SpriteComponent>> = {};
+  readonly texts: Partial<Record<TextName, TextComponent>> = {};
+  layout: SceneLayout | null = null;
+
+  private needsRefresh = false;
+  private done: Record<DoneKey, boolean> = Object.fromEntries(DONE_KEYS.map((k) => [k, false])) as Record<DoneKey, boolean>;
+  private requestSeq = 0;
+  private appliedSeq = 0;
+  private answered = false;
+  private built = false;
+  private drawnMarked = false;
+  private unsubscribe: (() => void) | null = null;
+  private readonly measure: TextMeasurer;
+
+  constructor(opts: { measure?: TextMeasurer } = {}) {
+    super();
+    this.recommendedCalorie = MRConstant.recommendedCalorie;
+    this.measure = opts.measure ?? canvasMeasure;
+  }
+
+  /** True once every builder has finished (or stopped at a picture that failed). */
+  get isBuilt(): boolean {
+    return this.built;
+  }
+
+  override onMount(): void {
+    // One eating window per scene: a scene shown again keeps its window.
+    this.keyingshiEndTime ??= new Date(Date.now() + EATING_WINDOW_MS);
+    this.unsubscribe ??= EventBusUtils.getInstance().on(MREvent, (e) => {
+      Log.d('MREvent:', e.eventName);
+      if (e.eventName === EventNames.requestGameHomePageInfo) void this.requestData();
+    });
+  }
+
+  override onRemove(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  override onLoad(): void {
+    this.relayout();
+    Images.prefetch([...new Set(Object.values(PICTURES))]);
+    void this.loadFoodHome().finally(() => {
+      this.built = true;
+    });
+    void this.requestData();
+  }
+
+  /** Lays the layer out for the current scene sizes and moves whatever exists already. */
+  relayout(): void {
+    const layout = layoutScene(GameConst.sceneWidth, GameConst.mapHeight, {
+      screenHeight: GameConst.screenRatio * GameConst.sceneWidth,
+      measure: this.measure,
+      recommendedCalorie: this.recommendedCalorie,
+    });
+    this.layout = layout;
+    this.size = layout.layer.size;
+    this.position = layout.layer.position;
+    this.anchor = layout.layer.anchor;
+    for (const [name, s] of Object.entries(this.sprites) as [SpriteName, SpriteComponent][]) {
+      const l = layout.sprites[name];
+      s.size = l.size;
+      s.anchor = l.anchor;
+      s.position = l.position;
+    }
+    for (const [name, t] of Object.entries(this.texts) as [TextName, TextComponent][]) t.position = layout.texts[name].position;
+  }
+
+  // ---- builders: each loads its pictures in turn and adds each object once placed ----
+
+  private async picture(name: SpriteName): Promise<GameImage | null> {
+    try {
+      return await Images.load(PICTURES[name]);
+    } catch (e) {
+      Log.e('picture failed:', PICTURES[name], e);
+      return null;
+    }
+  }
+
+  private addSprite(name: SpriteName, image: GameImage): void {
+    const l = (this.layout as SceneLayout).sprites[name];
+    const s = new SpriteComponent({ image, size: l.size, anchor: l.anchor, position: l.position });
+    this.sprites[name] = s;
+    this.add(s);
+  }
+
+  /** Loads and adds a sprite; false when its picture failed (the builder stops there). */
+  private async place(name: SpriteName): Promise<boolean> {
+    const img = await this.picture(name);
+    if (!img) return false;
+    this.addSprite(name, img);
+    return true;
+  }
+
+  private addText(name: TextName): void {
+    const l = (this.layout as SceneLayout).texts[name];
+    const t = new TextComponent({ text: l.text, style: l.style, anchor: l.anchor, position: l.position, measure: this.measure });
+    this.texts[name] = t;
+    this.add(t);
+  }
+
+  async loadFoodHome(): Promise<void> {
+    await this.place('center_rect');
+    // The other builders do not depend on the card's picture: a missing card must not blank the scene.
+    await Promise.all([this.initHomeCenter(), this.adddogSport(), this.loadLeftHome(), this.loadRightHome(), this.duanshiWidget()]);
+  }
+
+  async initHomeCenter(): Promise<void> {
+    this.addText('remainTitleText');
+    this.addText('remainCalorieText');
+    this.addText('recommendText');
+    this.addText('yinshixiaohao');
+    if (!(await this.place('homeiconfood'))) return;
+    this.addText('ateCalorieText');
+    this.addText('yundongxiaohao');
+    if (!(await this.place('homeiconsport'))) return;
+    this.addText('consumeCalorieText');
+  }
+
+  async adddogSport(): Promise<void> {
+    if (!(await this.place('dogSport'))) return;
+    await this.place('tizhongchengCenter');
+  }
+
+  async loadLeftHome(): Promise<void> {
+    for (const name of ['homeBorderWeight', 'weightBorderCenter', 'weightBorder2', 'weightBorder1', 'bmiBorder'] as const) {
+      if (!(await this.place(name))) return;
+    }
+    this.initWeightWidget();
+    const bed = await this.picture('bed');
+    if (!bed) return;
+    if (!(await this.place('bookshelf'))) return;
+    this.addSprite('bed', bed);
+    for (const name of ['dogSleep', 'tizhognchengLeft', 'yaoxiang', 'tuoxie'] as const) {
+      if (!(await this.place(name))) return;
+    }
+  }
+
+  initWeightWidget(): void {
+    for (const name of [
+      'weightInitTitle',
+      'weightInitUnit',
+      'weightInitText',
+      'weightCurrentTitle',
+      'weightCurrentUnit',
+      'weightCurrentText',
+      'weightTargetTitle',
+      'weightTargetUnit',
+      'weightTargetText',
+      'bmiTitleText',
+      'bmiValueText',
+      'bmiLevelText',
+    ] as const) {
+      this.addText(name);
+    }
+  }
+
+  async loadRightHome(): Promise<void> {
+    for (const name of ['desk', 'bingxiang', 'chushi', 'recipe'] as const) {
+      if (!(await this.place(name))) return;
+    }
+  }
+
+  async duanshiWidget(): Promise<void> {
+    if (!(await this.place('alarm'))) return;
+    this.addText('duanshiTimeText');
+    this.addText('duanshiStateText');
+    this.addText('duanshiRemainText');
+  }
+
+  // ---- home record ----
+
+  /** Loads the home record. Overlapping loads: the answer of the newest request wins. */
+  async requestData(): Promise<void> {
+    const seq = ++this.requestSeq;
+    const url = MRConfig.domain + '/GameHomeInfo';
+    Log.d('requestData:', url);
+    try {
+      const userid = await prefs().getString(PrefKeys.userid);
+      const answer = await RequestUtil.post(url, { userid });
+      Log.body('GameHomeInfo:', answer.data);
+      if (seq < this.appliedSeq) return;
+      const record = sanitizeHomeRecord(answer.data);
+      if (!record) {
+        Log.e('GameHomeInfo refused:', msgOf(answer.data));
+        return;
+      }
+      this.appliedSeq = seq;
+      this.data = record;
+      MRConstant.gameHomeInfo = record;
+      this.weekRecipes = Array.isArray(record.RecipeWeeks) ? (record.RecipeWeeks as unknown[]) : null;
+      new CommonTool().getBMR();
+      this.needsRefresh = true;
+      for (const k of DONE_KEYS) this.done[k] = false;
+      this.showUserData();
+    } catch (e) {
+      Log.e('requestData failed:', e);
+    } finally {
+      this.answered = true;
+    }
+  }
+
+  override update(_dt: number): void {
+    this.showUserData();
+    this.updateDuanshiData();
+    if (!this.drawnMarked && this.built && this.answered) {
+      this.drawnMarked = true;
+      const root = this.root();
+      if (root instanceof Game) root.markFullyDrawn();
+    }
+  }
+
+  /** Fills the data texts that exist; runs again each frame until every one of them is filled. */
+  showUserData(): void {
+    if (!this.data || !this.needsRefresh) return;
+    const t = this.texts;
+    const texts = homeTexts(this.data, MRConstant.recommendedCalorie);
+    if (!this.done.bmi && t.bmiValueText && t.bmiLevelText) {
+      const bmi = new CommonTool().getBMI();
+      t.bmiValueText.text = bmi.bmiText;
+      t.bmiLevelText.text = bmi.bmiLevel;
+      t.bmiLevelText.style = TextStyles.bmiLevelFilled;
+      this.done.bmi = true;
+    }
+    const fill = (key: DoneKey, comp: TextComponent | undefined, value: string | undefined) => {
+      if (this.done[key] || !comp || value === undefined) return;
+      comp.text = value;
+      this.done[key] = true;
+    };
+    fill('weightInit', t.weightInitText, texts.weightInit);
+    fill('weightCurrent', t.weightCurrentText, texts.weightCurrent);
+    fill('weightTarget', t.weightTargetText, texts.weightTarget);
+    fill('ate', t.ateCalorieText, texts.ate);
+    fill('consume', t.consumeCalorieText, texts.consume);
+    fill('remain', t.remainCalorieText, texts.remain);
+    fill('recommend', t.recommendText, texts.recommend);
+    if (DONE_KEYS.every((k) => this.done[k])) this.needsRefresh = false;
+  }
+
+  /** The clock: a running fast, or the time of day and the eating window. */
+  updateDuanshiData(): void {
+    const { duanshiTimeText: time, duanshiStateText: state, duanshiRemainText: remain } = this.texts;
+    if (!this.data || !time || !state || !remain || !this.keyingshiEndTime) return;
+    const c = clockTexts(this.data, new Date(), this.keyingshiEndTime);
+    if (!c) return;
+    time.text = c.time;
+    state.text = c.state;
+    remain.text = c.remain;
+  }
+
+  /** Today's weekly recipe, decoded; the weekly recipe sheet it opens is not in this build. */
+  openWeekRecipe(now: Date = new Date()): JsonMap | null {
+    const recipe = todaysRecipe(this.weekRecipes, now);
+    if (!recipe) return null;
+    Log.d('recipe:', recipe);
+    return recipe;
+  }
+
+  // ---- taps ----
+
+  /** The rectangles (layer coordinates) of the objects that exist now. */
+  liveRects(): Partial<Record<ObjectName, Rect>> {
+    const out: Partial<Record<ObjectName, Rect>> = {};
+    for (const n of SPRITE_NAMES) {
+      const s = this.sprites[n];
+      if (s) out[n] = s.rect;
+    }
+    for (const [n, t] of Object.entries(this.texts) as [TextName, TextComponent][]) out[n] = t.rect;
+    return out;
+  }
+
+  /** The tap target under a game point, or null. */
+  targetAt(gamePoint: Vec2): HitTarget | null {
+    if (!this.layout) return null;
+    const p = gameToLayer(gamePoint, this.layout);
+    return hitTest(p.x, p.y, { rects: this.liveRects() });
+  }
+}

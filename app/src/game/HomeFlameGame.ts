@@ -1,0 +1,103 @@
+import { MRConstant } from '../base/MRConstant';
+import { Log } from '../tool/Log';
+import { NavTool } from '../tool/NavTool';
+import { Game, type TapEvent } from './base/Game';
+import type { Vec2 } from './base/Component';
+import { Diban } from './Diban';
+import { GameConst, sceneSizes } from './GameConst';
+import { GameHomeData } from './GameHomeData';
+import type { HitTarget } from './world/hitTest';
+
+declare global {
+  interface Window {
+    /** performance.now() when the home scene was first fully drawn. */
+    __homeDrawn?: number;
+  }
+}
+
+function run(p: Promise<unknown>): void {
+  p.catch((e: unknown) => Log.e('open page failed:', e));
+}
+
+/** What each tap target opens. */
+export const TAP_ACTIONS: Record<HitTarget, (data: GameHomeData) => void> = {
+  weightBorderCenter: () => run(NavTool.goToAddWeightPage(0)),
+  tizhognchengLeft: () => run(NavTool.goToAddWeightPage(0)),
+  tizhongchengCenter: () => run(NavTool.goToAddWeightPage(0)),
+  weightBorder1: () => run(NavTool.goToAddWeightPage(-1)),
+  weightBorder2: () => run(NavTool.goToAddWeightPage(1)),
+  alarm: () => run(NavTool.goToDuanshiHomePage()),
+  chushi: () => run(NavTool.goToDuanshiHomePage()),
+  bmiBorder: () => run(NavTool.goToUserInfoEditPage()),
+  ateCalorieText: () => run(NavTool.goToAddFoodPage()),
+  yinshixiaohao: () => run(NavTool.goToAddFoodPage()),
+  homeiconfood: () => run(NavTool.goToAddFoodPage()),
+  consumeCalorieText: () => run(NavTool.goToAddSportPage()),
+  yundongxiaohao: () => run(NavTool.goToAddSportPage()),
+  homeiconsport: () => run(NavTool.goToAddSportPage()),
+  yaoxiang: () => run(NavTool.goToMedrecListPage()),
+  recipe: (data) => {
+    data.openWeekRecipe();
+  },
+};
+
+/** The home scene: the floor band and the data layer, with the camera on the start of the middle third. */
+export class HomeFlameGame extends Game {
+  gameHomeData: GameHomeData | null = null;
+
+  override backgroundColor(): string {
+    return GameConst.gameBGColor;
+  }
+
+  private screenSize(): Vec2 {
+    const view = this.size;
+    return {
+      x: MRConstant.screenWidth > 0 ? MRConstant.screenWidth : view.x / 3,
+      y: MRConstant.screenHeight > 0 ? MRConstant.screenHeight : view.y,
+    };
+  }
+
+  override onLoad(): void {
+    const screen = this.screenSize();
+    GameConst.apply(sceneSizes(screen.x, screen.y, this.size.y));
+    Log.d('screenWidth', MRConstant.screenWidth, 'mapHeight ', GameConst.mapHeight);
+    Log.d('screen ratio ', GameConst.screenRatio, 'dibanHeight ', GameConst.dibanHeight);
+    this.camera.snapTo({ x: GameConst.sceneWidth, y: this.camera.position.y });
+    this.initBackGround();
+  }
+
+  initBackGround(): void {
+    this.add(new Diban());
+    const data = new GameHomeData();
+    this.gameHomeData = data;
+    this.add(data);
+  }
+
+  /** A new view size after load (rotation, a resized window): the scene is laid out again. */
+  override onGameResize(size: Vec2): void {
+    const before = this.size;
+    super.onGameResize(size);
+    if (!this.isLoaded || (before.x === size.x && before.y === size.y)) return;
+    const screen = this.screenSize();
+    GameConst.apply(sceneSizes(screen.x, screen.y, size.y));
+    this.camera.snapTo({ x: GameConst.sceneWidth, y: this.camera.position.y });
+    this.gameHomeData?.relayout();
+  }
+
+  override onTapUp(e: TapEvent): void {
+    super.onTapUp(e);
+    this.tabupActijon(e);
+  }
+
+  tabupActijon(e: TapEvent): void {
+    Log.d('onTapUp ', e.gamePosition.x, e.gamePosition.y);
+    const data = this.gameHomeData;
+    if (!data) return;
+    const target = data.targetAt(e.gamePosition);
+    if (target) TAP_ACTIONS[target](data);
+  }
+
+  override onFullyDrawn(): void {
+    if (window.__homeDrawn === undefined) window.__homeDrawn = performance.now();
+  }
+}

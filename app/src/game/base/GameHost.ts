@@ -1,0 +1,124 @@
+import type { Vec2 } from './Component';
+import type { Game } from './Game';
+import { GameLoop } from './GameLoop';
+import { applyBacking } from './hidpi';
+import { TapDetector } from './TapDetector';
+import { Log } from '../../tool/Log';
+
+export interface GameHostOptions {
+  devicePixelRatio?: () => number;
+}
+
+/**
+ * Runs a game in a canvas: sizes the backing store to the element, loads and mounts the game, drives
+ * the frame loop and turns pointer events into taps. `stop` undoes all of it; the game may be hosted again.
+ */
+export class GameHost {
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly loop: GameLoop;
+  private readonly taps: TapDetector;
+  private readonly dpr: () => number;
+  private cssSize: Vec2 = { x: 0, y: 0 };
+  private backingScale = 0;
+  private started = false;
+  private attached = false;
+  private observer: ResizeObserver | null = null;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(
+    private readonly game: Game,
+    private readonly canvas: HTMLCanvasElement,
+    private readonly container: HTMLElement,
+    opts: GameHostOptions = {},
+  ) {
+    this.ctx = canvas.getContext('2d');
+    this.dpr = opts.devicePixelRatio ?? (() => window.devicePixelRatio || 1);
+    this.loop = new GameLoop((dt) => this.frame(dt));
+    this.taps = new TapDetector({
+      tapDown: (id, p) => this.game.onTapDown(this.game.makeTapEvent(id, p)),
+      tapUp: (id, p) => this.game.onTapUp(this.game.makeTapEvent(id, p)),
+      tapCancel: (id, p) => this.game.onTapCancel(this.game.makeTapEvent(id, p)),
+    });
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (this.game.fullyDrawnReported) this.canvas.setAttribute('data-drawn', 'true');
+    else this.canvas.removeAttribute('data-drawn');
+    this.listen(this.canvas, 'pointerdown', (e) => this.taps.down(e.pointerId, this.point(e), e.button === 0));
+    this.listen(this.canvas, 'pointermove', (e) => this.taps.move(e.pointerId, this.point(e)));
+    this.listen(this.canvas, 'pointerup', (e) => this.taps.up(e.pointerId, this.point(e)));
+    this.listen(this.canvas, 'pointercancel', (e) => this.taps.cancel(e.pointerId, this.point(e)));
+    if (typeof ResizeObserver === 'function') {
+      this.observer = new ResizeObserver(() => this.measure());
+      this.observer.observe(this.container);
+    }
+    const onResize = () => this.measure();
+    window.addEventListener('resize', onResize);
+    this.cleanups.push(() => window.removeEventListener('resize', onResize));
+    this.measure();
+  }
+
+  stop(): void {
+    if (!this.started) return;
+    this.started = false;
+    this.loop.stop();
+    this.observer?.disconnect();
+    this.observer = null;
+    for (const c of this.cleanups.splice(0)) c();
+    this.taps.reset();
+    if (this.attached) {
+      this.attached = false;
+      this.game.detach();
+    }
+  }
+
+  get running(): boolean {
+    return this.loop.running;
+  }
+
+  private listen(target: HTMLElement, type: 'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel', fn: (e: PointerEvent) => void): void {
+    target.addEventListener(type, fn);
+    this.cleanups.push(() => target.removeEventListener(type, fn));
+  }
+
+  private point(e: PointerEvent): Vec2 {
+    const r = this.canvas.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  }
+
+  /** Follows the element's size; the game is loaded once it has a size to lay out in. */
+  private measure(): void {
+    if (!this.started) return;
+    const w = this.container.clientWidth;
+    const h = this.container.clientHeight;
+    const dpr = this.dpr();
+    if (w <= 0 || h <= 0) return;
+    if (w !== this.cssSize.x || h !== this.cssSize.y || dpr !== this.backingScale) {
+      this.cssSize = { x: w, y: h };
+      this.backingScale = dpr;
+      if (this.ctx) applyBacking(this.canvas, this.ctx, w, h, dpr);
+      this.game.onGameResize({ x: w, y: h });
+      this.game.requestRender();
+    }
+    if (!this.attached) {
+      this.attached = true;
+      this.game.attach();
+      this.loop.start();
+    }
+  }
+
+  private frame(dt: number): void {
+    try {
+      this.game.tick(dt);
+      if (this.game.takeRenderRequest() && this.ctx) this.game.renderFrame(this.ctx);
+      if (this.game.takeFullyDrawn()) {
+        this.canvas.setAttribute('data-drawn', 'true');
+        this.game.onFullyDrawn();
+      }
+    } catch (e) {
+      Log.e('game frame failed:', e);
+    }
+  }
+}
