@@ -2,6 +2,15 @@ import { argb } from '../base/colors';
 
 export type BMIValue = number | '***';
 
+/**
+ * One decimal, halves away from zero. The tolerance absorbs binary error: 48 kg at 160 cm is 18.749999999999996
+ * in floating point but 18.75 in fact, and shows as 18.8.
+ */
+export function oneDecimal(value: number): string {
+  const tenths = Math.round(Math.abs(value) * 10 + 1e-9) / 10;
+  return (value < 0 && tenths !== 0 ? '-' : '') + tenths.toFixed(1);
+}
+
 /** BMI with its one-decimal text, band label and band colour. */
 export class BMIModel {
   bmiValue: BMIValue = '***';
@@ -34,6 +43,6 @@ export class BMIModel {
       this.bmiLevel = '偏轻';
       this.bmiColor = argb(0xffc5d2f6);
     }
-    this.bmiText = value.toFixed(1);
+    this.bmiText = oneDecimal(value);
   }
 }

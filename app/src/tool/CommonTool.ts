@@ -18,9 +18,10 @@ function healthInfo(): JsonMap | null {
   return typeof info === 'object' && info !== null ? (info as JsonMap) : null;
 }
 
-/** Rounds with halves away from zero. */
+/** Rounds with halves away from zero; the tolerance keeps a half computed as x.4999999999 a half. */
 export function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
+  const r = Math.round(Math.abs(v) + 1e-9);
+  return r === 0 ? 0 : Math.sign(v) * r;
 }
 
 let initAppRun: Promise<void> | null = null;

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { appNavigator, useNavigatorStack, type AppRoute } from './NavigatorService';
 
 export interface DialogAction {
   label: string;
@@ -18,6 +19,8 @@ export interface StyledDialogOptions {
 
 interface OpenDialog extends StyledDialogOptions {
   id: number;
+  /** The top route when the dialog opened; a page pushed later is drawn above the dialog. */
+  overRouteId: number;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -35,7 +38,7 @@ export interface DialogHandle {
 
 /** A dialog with rounded corners, a title, content and a row of text buttons. */
 export function showStyledDialog(options: StyledDialogOptions): DialogHandle {
-  const d: OpenDialog = { ...options, id: nextId++ };
+  const d: OpenDialog = { ...options, id: nextId++, overRouteId: appNavigator.top?.id ?? 0 };
   dialogs = [...dialogs, d];
   emit();
   return {
@@ -54,10 +57,22 @@ function closeDialog(id: number): void {
   if (dialogs.length !== before) emit();
 }
 
-/** Closes the top dialog as the system back control does; returns false when none is open. */
+/**
+ * Route ids only grow, so a route with a larger id than the dialog's base was pushed after it opened. A dialog
+ * whose base route is gone (the stack was reset under it, or was empty) counts as uncovered, so it can still be answered.
+ */
+function isCovered(d: OpenDialog, routes: readonly AppRoute[]): boolean {
+  const baseAlive = routes.some((r) => r.id === d.overRouteId);
+  return baseAlive && routes.some((r) => r.id > d.overRouteId);
+}
+
+/**
+ * Closes the top dialog as the system back control does; returns false when none is open or a page pushed
+ * from it is showing above it (then the page is what back should close).
+ */
 export function dismissTopDialog(): boolean {
   const top = dialogs[dialogs.length - 1];
-  if (!top) return false;
+  if (!top || isCovered(top, appNavigator.stack)) return false;
   closeDialog(top.id);
   top.onDismiss?.();
   return true;
@@ -81,13 +96,16 @@ export function DialogHost() {
     () => dialogs,
     () => dialogs,
   );
+  const routes = useNavigatorStack();
   return (
     <>
       {list.map((d, i) => (
         <div
           key={d.id}
           className="lc-dialog-barrier"
-          style={{ zIndex: 5000 + i }}
+          // Hidden, not closed, while a page pushed from it is on top: going back returns to the open dialog.
+          style={{ zIndex: 5000 + i, display: isCovered(d, routes) ? 'none' : undefined }}
+          aria-hidden={isCovered(d, routes) ? true : undefined}
           data-dialog={d.name}
           onClick={(e) => {
             if (e.target === e.currentTarget && d.barrierDismissible) {

@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { App as CapApp } from '@capacitor/app';
+import { MRConstant } from './base/MRConstant';
+import { HomeScreen } from './homepage/HomeScreen';
+import { currentLocale } from './i18n';
+import { Platform } from './platform/Platform';
+import { CommonTool } from './tool/CommonTool';
+import { LoadingHost } from './tool/Loading';
+import { Log } from './tool/Log';
+import { appNavigator, NavigatorHost } from './tool/NavigatorService';
+import { DialogHost, dismissTopDialog } from './tool/StyledDialog';
+
+export const APP_TITLE = '鹿橙健康';
+
+/** The system back control: the top dialog first, then the top page; at the first page the app goes away. */
+export function handleSystemBack(): void {
+  if (dismissTopDialog()) return;
+  if (appNavigator.pop()) return;
+  if (Platform.isNative) void CapApp.minimizeApp();
+}
+
+/** The application shell: navigator, dialogs and the loading overlay. */
+export function MyApp() {
+  // Subscribes to language changes, so the header's locale follows the language dialog.
+  useTranslation();
+  MRConstant.currentLocale = currentLocale();
+
+  // The home screen is the first route for the whole run.
+  useState(() => {
+    appNavigator.resetTo(<HomeScreen />, { name: 'HomeScreen' });
+    return true;
+  });
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    void new CommonTool().removeAppBadge();
+  }, []);
+
+  useEffect(() => {
+    if (!Platform.isNative) return;
+    const sub = CapApp.addListener('backButton', handleSystemBack);
+    return () => {
+      sub.then((h) => h.remove()).catch((e: unknown) => Log.e('back listener removal failed:', e));
+    };
+  }, []);
+
+  return (
+    <IonApp className="lc-app">
+      <NavigatorHost />
+      <DialogHost />
+      <LoadingHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,51 @@
+import { asset } from '../base/assets';
+import { NavTool } from '../tool/NavTool';
+
+export interface HomeBottomBarProps {
+  iconSize: number;
+  fontSize: number;
+  barHeight: number;
+}
+
+interface Entry {
+  picture: string;
+  label: string | null;
+  ariaLabel: string;
+  size: number;
+  open: () => Promise<void>;
+}
+
+const ADD_SIZE = 80;
+
+/** The five-entry bar of the main pages; only the pictures react to taps. */
+export function HomeBottomBar({ iconSize, fontSize, barHeight }: HomeBottomBarProps) {
+  const entries: Entry[] = [
+    { picture: 'assets/images/bottomicon_food.png', label: '饮食', ariaLabel: '饮食', size: iconSize, open: NavTool.goToDuanshiHomePage },
+    { picture: 'assets/images/bottomicon_water.png', label: '喝水', ariaLabel: '喝水', size: iconSize, open: NavTool.goToWaterHomePage },
+    { picture: 'assets/images/bottomicon_add.png', label: null, ariaLabel: '添加记录', size: ADD_SIZE, open: NavTool.goToAddRecordPage },
+    { picture: 'assets/images/bottomicon_health.png', label: '健康', ariaLabel: '健康', size: iconSize, open: NavTool.goToMedrecListPage },
+    { picture: 'assets/images/bottomicon_shuju.png', label: '数据', ariaLabel: '数据', size: iconSize, open: NavTool.goToShujuHomePage },
+  ];
+  return (
+    <nav className="lc-bottombar" data-widget="HomeBottomBar" style={{ height: barHeight }}>
+      {entries.map((e) => (
+        <div key={e.picture} className="lc-bottombar-entry">
+          <button
+            type="button"
+            className="lc-bottombar-button"
+            aria-label={e.ariaLabel}
+            onClick={() => void e.open()}
+            style={{ width: e.size, height: e.size }}
+          >
+            <img src={asset(e.picture)} alt="" width={e.size} height={e.size} draggable={false} />
+          </button>
+          {e.label && (
+            <span className="lc-bottombar-label" style={{ fontSize }}>
+              {e.label}
+            </span>
+          )}
+        </div>
+      ))}
+    </nav>
+  );
+}

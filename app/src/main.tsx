@@ -1,0 +1,29 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles/app.css';
+import { installFonts } from './styles/fonts';
+import { initLocalization } from './i18n';
+import { MyApp } from './MyApp';
+import { OrientationService } from './platform/Orientation';
+import { CommonTool } from './tool/CommonTool';
+import { Log } from './tool/Log';
+
+async function main(): Promise<void> {
+  setupIonicReact();
+  installFonts();
+  await initLocalization();
+  await OrientationService.get().lockPortrait();
+  // Package and device facts and the request header, once per run; the home screen does not wait for them.
+  CommonTool.initApp().catch((e: unknown) => Log.e('initApp failed:', e));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(<MyApp />);
+}
+
+main().catch((e: unknown) => {
+  console.error('start-up failed:', e);
+});

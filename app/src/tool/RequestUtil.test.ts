@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MRConfig } from '../base/MRConfig';
+import { MRConstant } from '../base/MRConstant';
+import { DeviceFactsService, fakeDeviceFacts } from '../platform/DeviceInfo';
+import { Platform, type PlatformName } from '../platform/Platform';
+import { fakePreferences, PreferencesService, PrefKeys } from '../platform/Preferences';
+import { CommonTool } from './CommonTool';
+import { EncryptTool } from './EncryptTool';
+import { Log } from './Log';
+import { RequestError, RequestUtil, codeIsZero, isStatusSuccess } from './RequestUtil';
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  form: FormData;
+}
+
+function answer(body: unknown, status = 200) {
+  const sent: Sent[] = [];
+  RequestUtil.fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
+    sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, form: init.body as FormData });
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+  });
+  return sent;
+}
+
+function decodeHeader(value: string): Record<string, unknown> {
+  const bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+  return JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+}
+
+const COMMON_KEYS = ['Local', 'AppName', 'PackageName', 'AppVersion', 'BuildNumber', 'Domain', 'FileDomain', 'UserDomain', 'BaseDomain', 'Userid'];
+
+beforeEach(() => {
+  RequestUtil.resetForTests();
+  CommonTool.resetForTests();
+  PreferencesService.use(fakePreferences({ userid: '12' }));
+  DeviceFactsService.use(fakeDeviceFacts());
+  MRConstant.currentLocale = 'zh_CN';
+  MRConstant.iosDeviceInfo = null;
+  MRConstant.macOsDeviceInfo = null;
+  MRConstant.platformName = 'ios';
+});
+
+afterEach(() => {
+  Platform.setOverride(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('EncryptTool', () => {
+  test.each(['', 'abc', '{"AppName":"鹿橙健康"}', '😀 emoji'])('Base64 of the UTF-8 bytes of %j', (text) => {
+    expect(EncryptTool.encryption(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+  });
+});
+
+describe('request header', () => {
+  test.each<[PlatformName, string[]]>([
+    ['android', ['Platform', 'Channel']],
+    [
+      'ios',
+      ['Deviceid', 'DeviceName', 'DeviceModel', 'Brand', 'Platform', 'IsPhysicalDevice', 'Manufacturer', 'SystemVersion', 'SystemName', 'Channel'],
+    ],
+    ['macos', ['Brand', 'Platform', 'Deviceid', 'DeviceModel', 'DeviceName', 'SystemVersion', 'SystemName', 'Channel']],
+    ['web', []],
+  ])('%s: keys in order', async (platform, platformKeys) => {
+    Platform.setOverride(platform);
+    await CommonTool.initApp();
+    const sent = answer({ code: '0' });
+    await RequestUtil.post(MRConfig.domain + '/GameHomeInfo', { userid: '12' });
+    const header = decodeHeader(sent[0].headers.lcheader);
+    expect(Object.keys(header)).toEqual([...platformKeys, ...COMMON_KEYS]);
+  });
+
+  test('android values', async () => {
+    Platform.setOverride('android');
+    await CommonTool.initApp();
+    const sent = answer({ code: '0' });
+    await RequestUtil.post(MRConfig.domain + '/x');
+    const h = decodeHeader(sent[0].headers.lcheader);
+    expect(h).toMatchObject({
+      Platform: 'android',
+      Channel: 'Qano',
+      Local: 'zh_CN',
+      AppName: '鹿橙健康',
+      PackageName: MRConfig.appPackageName,
+      AppVersion: '2.1.5',
+      BuildNumber: '215',
+      Domain: MRConfig.host + '/health215',
+      FileDomain: MRConfig.host + '/files',
+      UserDomain: MRConfig.host + '/userv12',
+      BaseDomain: MRConfig.host,
+      Userid: '12',
+    });
+  });
+
+  test('iOS carries the device facts and marks the brand', async () => {
+    Platform.setOverride('ios');
+    await CommonTool.initApp();
+    const h = JSON.parse(await RequestUtil.genHeader()) as Record<string, unknown>;
+    expect(h).toMatchObject({
+      Deviceid: 'VENDOR-1',
+      Manufacturer: 'VENDOR-1',
+      DeviceName: 'Test iPhone',
+      Brand: 'APPLE',
+      Platform: 'ios',
+      IsPhysicalDevice: true,
+      SystemVersion: '17.4',
+      SystemName: 'iOS',
+      Channel: 'Qano',
+    });
+    expect(MRConstant.deviceBrand).toBe('APPLE');
+  });
+
+  test('macOS uses its own platform name and channel', async () => {
+    Platform.setOverride('macos');
+    await CommonTool.initApp();
+    const h = JSON.parse(await RequestUtil.genHeader()) as Record<string, unknown>;
+    expect(h).toMatchObject({ Platform: 'MacOS', Channel: 'MacOS', Deviceid: 'GUID-1', DeviceName: 'Test Mac', SystemName: 'test-mac' });
+  });
+
+  test('no stored user id: "Userid" is JSON null', async () => {
+    PreferencesService.use(fakePreferences());
+    Platform.setOverride('android');
+    const text = await RequestUtil.genHeader();
+    expect(text).toContain('"Userid":null');
+  });
+
+  test('the user id is read anew for every request', async () => {
+    Platform.setOverride('android');
+    RequestUtil.initDio();
+    const sent = answer({ code: '0' });
+    await RequestUtil.post(MRConfig.domain + '/x');
+    await PreferencesService.get().setString(PrefKeys.userid, '77');
+    await RequestUtil.post(MRConfig.domain + '/x');
+    expect(sent.map((s) => decodeHeader(s.headers.lcheader).Userid)).toEqual(['12', '77']);
+  });
+
+  test('the hook is absent before initDio and present after; installing twice changes nothing', async () => {
+    Platform.setOverride('android');
+    const sent = answer({ code: '0' });
+    await RequestUtil.post(MRConfig.domain + '/x');
+    RequestUtil.initDio();
+    RequestUtil.initDio();
+    await RequestUtil.post(MRConfig.domain + '/x');
+    expect(sent[0].headers.lcheader).toBeUndefined();
+    expect(Object.keys(sent[1].headers).filter((k) => k === 'lcheader')).toHaveLength(1);
+    expect(decodeHeader(sent[1].headers.lcheader).Platform).toBe('android');
+  });
+
+  test('initApp runs once per program run', async () => {
+    const facts = fakeDeviceFacts();
+    const spy = vi.spyOn(facts, 'packageInfo');
+    DeviceFactsService.use(facts);
+    await Promise.all([CommonTool.initApp(), CommonTool.initApp()]);
+    await CommonTool.initApp();
+    // getPackageInfo and initAd each read the package information once.
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(RequestUtil.headerHookInstalled).toBe(true);
+  });
+
+  test.each<[string | null, string | undefined]>([
+    ['tok-abcdef', 'Bearer tok-abcdef'],
+    [null, undefined],
+  ])('session token %s → Authorization %s', async (token, expected) => {
+    PreferencesService.use(fakePreferences(token ? { [PrefKeys.token]: token } : {}));
+    const sent = answer({ code: '0' });
+    await RequestUtil.post(MRConfig.domain + '/x');
+    expect(sent[0].headers.Authorization).toBe(expected);
+  });
+});
+
+describe('shared client', () => {
+  test('posts the multipart form to the absolute address and decodes the answer', async () => {
+    const sent = answer({ code: '0', msg: 'ok', data: { n: 1 } });
+    const a = await RequestUtil.post(MRConfig.domain + '/GameHomeInfo', { userid: '12', skip: null });
+    expect(sent[0].url).toBe(MRConfig.domain + '/GameHomeInfo');
+    expect([...sent[0].form.keys()]).toEqual(['userid']);
+    expect(a).toEqual({ status: 200, data: { code: '0', msg: 'ok', data: { n: 1 } } });
+  });
+
+  test('a connection that does not answer within the connect time-out fails with "timeout"', async () => {
+    RequestUtil.connectTimeoutMs = 30;
+    RequestUtil.fetchImpl = (_url, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const err = await RequestUtil.post(MRConfig.domain + '/x').catch((e: unknown) => e);
+    RequestUtil.connectTimeoutMs = 5000;
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as RequestError).kind).toBe('timeout');
+  });
+
+  test('the default connect time-out is 5000 ms', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    RequestUtil.fetchImpl = (_url, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    const p = RequestUtil.post(MRConfig.domain + '/x').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await p) as RequestError).kind).toBe('timeout');
+  });
+
+  test.each<[string, string, () => Promise<Response>]>([
+    ['network failure', 'network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['status 500 with JSON', 'status', async () => new Response('{"code":"0"}', { status: 500 })],
+    ['status 404 with HTML', 'status', async () => new Response('<html>', { status: 404 })],
+    ['status 200 that is not JSON', 'decode', async () => new Response('<html>', { status: 200 })],
+    ['status 200 with a JSON list', 'decode', async () => new Response('[1,2]', { status: 200 })],
+  ])('%s throws a RequestError of kind %s', async (_name, kind, respond) => {
+    RequestUtil.fetchImpl = respond;
+    const err = await RequestUtil.post(MRConfig.domain + '/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as RequestError).kind).toBe(kind);
+  });
+
+  test.each<[unknown, boolean]>([
+    [{ code: '0' }, true],
+    [{ code: 0 }, true],
+    [{ code: '1' }, false],
+    [{}, false],
+    [null, false],
+  ])('codeIsZero(%j) → %s', (data, expected) => {
+    expect(codeIsZero(data)).toBe(expected);
+  });
+
+  test.each<[number, Record<string, unknown>, boolean]>([
+    [200, {}, true],
+    [200, { code: '0' }, true],
+    [200, { code: 0 }, true],
+    [200, { code: '1', msg: '失败' }, false],
+    [201, {}, false],
+  ])('isStatusSuccess(status %s, %j) → %s', (status, data, expected) => {
+    expect(isStatusSuccess({ status, data })).toBe(expected);
+  });
+});
+
+describe('shared requests', () => {
+  test.each<[number, unknown, boolean]>([
+    [200, { code: '0' }, true],
+    [200, { code: '1' }, true],
+    [500, { code: '0', msg: 'success' }, false],
+  ])('CollectFood with status %s and body %j → %s', async (status, body, expected) => {
+    const sent = answer(body, status);
+    expect(await RequestUtil.CollectFood(7, 1)).toBe(expected);
+    expect(sent[0].url).toBe(MRConfig.domain + '/CollectFood');
+    expect([...sent[0].form.entries()]).toEqual([
+      ['Userid', '12'],
+      ['Collected', '1'],
+      ['Foodid', '7'],
+    ]);
+  });
+
+  test('CollectFood is false when the call fails', async () => {
+    RequestUtil.fetchImpl = () => Promise.reject(new TypeError('offline'));
+    expect(await RequestUtil.CollectFood(7, 0)).toBe(false);
+  });
+
+  test.each(['0', ''])('UpdateDeviceToken with stored user id %j sends nothing', async (userid) => {
+    vi.useFakeTimers();
+    PreferencesService.use(fakePreferences({ userid }));
+    const sent = answer({ code: '0' });
+    const log = vi.spyOn(Log, 'd');
+    await new RequestUtil().UpdateDeviceToken('device-token-1', 'APPLE');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('userid 为空不更新devicetoken');
+  });
+
+  test('UpdateDeviceToken with no stored user id sends nothing', async () => {
+    vi.useFakeTimers();
+    PreferencesService.use(fakePreferences());
+    const sent = answer({ code: '0' });
+    await new RequestUtil().UpdateDeviceToken('t', 'APPLE');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(sent).toHaveLength(0);
+  });
+
+  test('UpdateDeviceToken returns at once and sends four fields two seconds later', async () => {
+    vi.useFakeTimers();
+    const sent = answer({ code: '0' });
+    await new RequestUtil().UpdateDeviceToken('device-token-1', 'APPLE');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(MRConfig.userDomain + '/UpdateDeviceToken');
+    expect([...sent[0].form.entries()]).toEqual([
+      ['Userid', '12'],
+      ['DeviceToken', 'device-token-1'],
+      ['Brand', 'APPLE'],
+      ['PackageName', 'com.lucheng.health'],
+    ]);
+    expect(MRConstant.packageName).toBe('com.lucheng.health');
+  });
+
+  test('two quick UpdateDeviceToken calls send two requests', async () => {
+    vi.useFakeTimers();
+    const sent = answer({ code: '0' });
+    const r = new RequestUtil();
+    await r.UpdateDeviceToken('a', 'APPLE');
+    await r.UpdateDeviceToken('b', 'APPLE');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.map((s) => s.form.get('DeviceToken'))).toEqual(['a', 'b']);
+  });
+
+  test.each<[string, () => Promise<unknown>, string, [string, string][]]>([
+    ['changeNickname', () => RequestUtil.changeNickname('小鹿'), '/userv12/UpdateUserNickname', [['Userid', '12'], ['Nickname', '小鹿']]],
+    ['doAction', () => RequestUtil.doAction(), '/userv12/Action', [['userid', '12'], ['action', 'RegisterPage']]],
+  ])('%s posts its fields', async (_name, call, path, fields) => {
+    const sent = answer({ code: '0', msg: 'ok' });
+    await call();
+    expect(sent[0].url).toBe(MRConfig.host + path);
+    expect([...sent[0].form.entries()]).toEqual(fields);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['changeNickname', () => RequestUtil.changeNickname('x')],
+    ['doAction', () => RequestUtil.doAction()],
+    ['uploadMedrecImage', () => new RequestUtil().uploadMedrecImage({ path: '/a/b.jpg', blob: new Blob(['x']) })],
+  ])('%s swallows a failing call', async (_name, call) => {
+    answer({}, 500);
+    await expect(call()).resolves.not.toThrow();
+  });
+
+  test('uploadMedrecImage sends the picture named after its path', async () => {
+    const sent = answer({ code: '0' });
+    const ok = await new RequestUtil().uploadMedrecImage({ path: '/tmp/pics/IMG_1.jpg', blob: new Blob(['x'], { type: 'image/jpeg' }) });
+    expect(ok).toBe(true);
+    expect(sent[0].url).toBe(MRConfig.domain + '/UploadMedRecImage');
+    expect(sent[0].form.get('userid')).toBe('12');
+    expect((sent[0].form.get('file') as File).name).toBe('IMG_1.jpg');
+  });
+});
