@@ -78,6 +78,8 @@ interface LoadReport {
   marker: string;
   samplesMs: number[];
   medianMs: number;
+  /** loads that did not reach the marker (left out of the median), with the reason */
+  missed: string[];
 }
 
 const median = (xs: number[]): number => {
@@ -88,7 +90,12 @@ const median = (xs: number[]): number => {
 
 const HOME_WAIT_MS = 10_000;
 
-async function coldLoad(browser: Browser, url: string, cpuRate: number): Promise<{ ms: number; marker: string }> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  cpuRate: number,
+  waitForMarker = true,
+): Promise<{ ms: number; marker: string; why?: string }> {
   // a new context each time: empty cache and storage, as on a first start
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -98,31 +105,47 @@ async function coldLoad(browser: Browser, url: string, cpuRate: number): Promise
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
-    const drawn = await page
-      .waitForFunction(() => (window as { __homeDrawn?: unknown }).__homeDrawn, undefined, {
+    let why = 'not set';
+    const drawn = await (waitForMarker ? page : null)
+      ?.waitForFunction(() => (window as { __homeDrawn?: unknown }).__homeDrawn, undefined, {
         timeout: HOME_WAIT_MS * cpuRate,
         polling: 50,
       })
       .then((h) => h.jsonValue())
-      .catch(() => undefined);
+      .catch((err: unknown) => {
+        why = err instanceof Error ? err.message.split('\n')[0] : String(err);
+        return undefined;
+      });
     if (typeof drawn === 'number') return { ms: drawn, marker: '__homeDrawn' };
     const loadEnd = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return nav ? nav.loadEventEnd : NaN;
     });
-    return { ms: loadEnd, marker: 'load event' };
+    return { ms: loadEnd, marker: 'load event', why };
   } finally {
     await context.close();
   }
 }
 
-async function measureLoads(browser: Browser, url: string, cpuRate: number, runs = 5): Promise<LoadReport> {
-  await coldLoad(browser, url, cpuRate); // warm the server and the OS file cache, not the browser
-  const samples: { ms: number; marker: string }[] = [];
-  for (let i = 0; i < runs; i++) samples.push(await coldLoad(browser, url, cpuRate));
-  const marker = samples.every((s) => s.marker === '__homeDrawn') ? '__homeDrawn' : 'load event';
-  const ms = samples.map((s) => Math.round(s.ms));
-  return { marker, samplesMs: ms, medianMs: median(ms) };
+async function measureLoads(
+  browser: Browser,
+  url: string,
+  cpuRate: number,
+  /** detect: the first (warm-up) load tells whether the app sets window.__homeDrawn */
+  mode: 'detect' | 'marker' | 'load event',
+  runs = 5,
+): Promise<LoadReport> {
+  // the warm-up load warms the server and the OS file cache, not the browser
+  const first = await coldLoad(browser, url, cpuRate, mode !== 'load event');
+  const marked = mode === 'marker' || (mode === 'detect' && first.marker === '__homeDrawn');
+  const samples: number[] = [];
+  const missed: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    const r = await coldLoad(browser, url, cpuRate, marked);
+    if (marked && r.marker !== '__homeDrawn') missed.push(r.why ?? 'not set');
+    else samples.push(Math.round(r.ms));
+  }
+  return { marker: marked ? '__homeDrawn' : 'load event', samplesMs: samples, medianMs: samples.length ? median(samples) : NaN, missed };
 }
 
 // ---------- (c) server throughput ----------
@@ -246,8 +269,8 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
-    const home = await measureLoads(browser, `${server.url}/`, 1);
-    const homeSlow = await measureLoads(browser, `${server.url}/`, 4);
+    const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
+    const homeSlow = await measureLoads(browser, `${server.url}/`, 4, home.marker === '__homeDrawn' ? 'marker' : 'load event');
     await browser.close();
     browser = undefined;
 
@@ -308,7 +331,9 @@ async function main(): Promise<void> {
     for (const f of bundle.initialJs) console.log(`  ${f.file}: ${kb(f.bytes)} raw, ${kb(f.gzipBytes)} gzip`);
 
     console.log('\nHome screen (390×844, cold, median of 5)');
-    const note = (r: LoadReport): string => (r.marker === '__homeDrawn' ? '' : ' (window.__homeDrawn not set: load event)');
+    const note = (r: LoadReport): string =>
+      (r.marker === '__homeDrawn' ? '' : ' (window.__homeDrawn not set: load event)') +
+      (r.missed.length ? ` (${r.missed.length} load(s) never drew: ${r.missed[0]})` : '');
     console.log(
       table([
         ['CPU', 'median', 'samples', 'budget', ''],
