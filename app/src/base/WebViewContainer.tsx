@@ -43,7 +43,7 @@ export function WebViewContainer({ url }: WebViewContainerProps) {
         title={state.url}
         className="lc-webview-frame"
         // Scripts run, but the framed page cannot navigate the app away.
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+        sandbox="allow-scripts allow-forms allow-popups"
         referrerPolicy="no-referrer"
         style={{ flex: '1 1 auto', width: '100%', border: 0, display: 'block' }}
       />
