@@ -59,6 +59,7 @@ describe('GameHomePage', () => {
   test('draws the floor band, every picture and the texts, then marks the scene as drawn once', async () => {
     const { canvas } = await mount();
     expect(canvas.getAttribute('data-drawn')).toBe('true');
+    expect(canvas.dataset).toMatchObject({ remainCalorie: '667', ateCalorie: '1200', weightCurrent: '65.0', bmi: '22.5', bmiLevel: '正常', clockState: '可 饮 食' });
     const drawnAt = window.__homeDrawn;
     expect(typeof drawnAt).toBe('number');
     const calls = scene.canvas.ctx.calls;

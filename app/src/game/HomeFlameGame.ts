@@ -97,6 +97,29 @@ export class HomeFlameGame extends Game {
     if (target) TAP_ACTIONS[target](data);
   }
 
+  /** The data texts as drawn, for tests and tools that cannot read the canvas. */
+  override viewAttributes(): Record<string, string> {
+    const t = this.gameHomeData?.texts;
+    if (!t) return {};
+    const out: Record<string, string> = {};
+    const put = (attr: string, text: string | undefined) => {
+      if (text !== undefined) out[attr] = text.trim();
+    };
+    put('data-remain-calorie', t.remainCalorieText?.text);
+    put('data-recommend', t.recommendText?.text);
+    put('data-ate-calorie', t.ateCalorieText?.text);
+    put('data-consume-calorie', t.consumeCalorieText?.text);
+    put('data-weight-init', t.weightInitText?.text);
+    put('data-weight-current', t.weightCurrentText?.text);
+    put('data-weight-target', t.weightTargetText?.text);
+    put('data-bmi', t.bmiValueText?.text);
+    put('data-bmi-level', t.bmiLevelText?.text);
+    put('data-clock-state', t.duanshiStateText?.text);
+    put('data-clock-time', t.duanshiTimeText?.text);
+    put('data-clock-remain', t.duanshiRemainText?.text);
+    return out;
+  }
+
   override onFullyDrawn(): void {
     if (window.__homeDrawn === undefined) window.__homeDrawn = performance.now();
   }

@@ -105,6 +105,11 @@ export abstract class Game extends Component implements RenderRoot {
     return this.drawnSignal === 'reported';
   }
 
+  /** Facts the view mirrors as data attributes on its canvas (what is drawn cannot be read back). */
+  viewAttributes(): Record<string, string> {
+    return {};
+  }
+
   /** Called by the view after the frame that completed the scene was drawn. */
   onFullyDrawn(): void {}
 

@@ -109,10 +109,24 @@ export class GameHost {
     }
   }
 
+  private attributes: Record<string, string> = {};
+
+  private syncAttributes(): void {
+    const next = this.game.viewAttributes();
+    for (const [k, v] of Object.entries(next)) {
+      if (this.attributes[k] !== v) this.canvas.setAttribute(k, v);
+    }
+    for (const k of Object.keys(this.attributes)) if (!(k in next)) this.canvas.removeAttribute(k);
+    this.attributes = next;
+  }
+
   private frame(dt: number): void {
     try {
       this.game.tick(dt);
-      if (this.game.takeRenderRequest() && this.ctx) this.game.renderFrame(this.ctx);
+      if (this.game.takeRenderRequest()) {
+        if (this.ctx) this.game.renderFrame(this.ctx);
+        this.syncAttributes();
+      }
       if (this.game.takeFullyDrawn()) {
         this.canvas.setAttribute('data-drawn', 'true');
         this.game.onFullyDrawn();
