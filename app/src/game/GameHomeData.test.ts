@@ -170,6 +170,10 @@ describe('builders', () => {
     expect(names).toHaveLength(21 + 22);
     expect(names.indexOf('bookshelf')).toBeLessThan(names.indexOf('bed'));
     expect(names.indexOf('bed')).toBeLessThan(names.indexOf('dogSleep'));
+    // texts are drawn after (over) every picture, so the fridge never hides the clock's texts
+    const lastSprite = Math.max(...names.map((n, i) => (n && n in game.gameHomeData!.sprites ? i : -1)));
+    expect(names.indexOf('duanshiRemainText')).toBeGreaterThan(lastSprite);
+    expect(names.indexOf('remainTitleText')).toBeGreaterThan(lastSprite);
     const loads = scene.images.loaded;
     // pictures are fetched up front; the card comes first
     expect(loads[0]).toBe('games/homecenter_rect.png');

@@ -133,7 +133,8 @@ export class GameHomeData extends PositionComponent {
 
   private addText(name: TextName): void {
     const l = (this.layout as SceneLayout).texts[name];
-    const t = new TextComponent({ text: l.text, style: l.style, anchor: l.anchor, position: l.position, measure: this.measure });
+    // Texts lie above every picture, whichever picture happens to arrive later.
+    const t = new TextComponent({ text: l.text, style: l.style, anchor: l.anchor, position: l.position, measure: this.measure, priority: 1 });
     this.texts[name] = t;
     this.add(t);
   }
