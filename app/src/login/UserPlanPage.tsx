@@ -41,8 +41,7 @@ const DISEASES = [
 function PlanCard({ headings, children, testId }: { headings: string[]; children: ReactNode; testId: string }) {
   return (
     <section className="lc-plan-card" data-testid={testId}>
-      <div className="lc-plan-tab">
-        <img src={asset('assets/images/plan_item_bg.png')} alt="" className="lc-plan-tab-bg" />
+      <div className="lc-plan-tab" style={{ borderImageSource: `url(${asset('assets/images/plan_item_bg.png')})` }}>
         <h2 className="lc-plan-tab-text">
           {headings.map((h, i) => (
             <span key={i}>{h}</span>

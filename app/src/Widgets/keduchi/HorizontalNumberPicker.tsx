@@ -281,8 +281,11 @@ export function HorizontalNumberPicker({
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     const moves: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowDown: -1, ArrowUp: 1, PageDown: -10, PageUp: 10 };
     const geo = gRef.current;
+    const el = scrollerRef.current;
+    // Repeated keys build on where a running animation is heading, not on where the ruler stands.
+    const base = anim.current ? offsetToValue(anim.current.to, geo) : el ? offsetToValue(el.scrollLeft, geo) : current;
     let target: number | null = null;
-    if (e.key in moves) target = current + moves[e.key] * geo.step;
+    if (e.key in moves) target = base + moves[e.key] * geo.step;
     else if (e.key === 'Home') target = geo.minValue;
     else if (e.key === 'End') target = geo.maxValue;
     if (target === null) return;

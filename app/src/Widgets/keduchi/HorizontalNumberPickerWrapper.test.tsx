@@ -120,6 +120,11 @@ describe('HorizontalNumberPickerWrapper', () => {
     fireEvent.keyDown(scroller, { key: 'ArrowRight' });
     act(() => vi.advanceTimersByTime(400));
     expect(onSelectedChanged).toHaveBeenLastCalledWith(1);
+    // Keys pressed faster than the animation add up.
+    fireEvent.keyDown(scroller, { key: 'PageUp' });
+    fireEvent.keyDown(scroller, { key: 'PageUp' });
+    act(() => vi.advanceTimersByTime(400));
+    expect(onSelectedChanged).toHaveBeenLastCalledWith(21);
     fireEvent.keyDown(scroller, { key: 'End' });
     act(() => vi.advanceTimersByTime(400));
     expect(onSelectedChanged).toHaveBeenLastCalledWith(500);
