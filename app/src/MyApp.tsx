@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { App as CapApp } from '@capacitor/app';
 import { MRConstant } from './base/MRConstant';
@@ -47,10 +46,10 @@ export function MyApp() {
   }, []);
 
   return (
-    <IonApp className="lc-app">
+    <div className="lc-app">
       <NavigatorHost />
       <DialogHost />
       <LoadingHost />
-    </IonApp>
+    </div>
   );
 }

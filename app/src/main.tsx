@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,7 +12,6 @@ import { CommonTool } from './tool/CommonTool';
 import { Log } from './tool/Log';
 
 async function main(): Promise<void> {
-  setupIonicReact();
   installFonts();
   await initLocalization();
   await OrientationService.get().lockPortrait();
