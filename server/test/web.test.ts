@@ -55,6 +55,16 @@ describe('web pages and the built app', () => {
     expect(missing.body).not.toContain('<html');
   });
 
+  test('an avatar never uploaded is the default picture; other missing user files are refused', async () => {
+    const avatar = await get('/files/lcuser/usericon/42.jpg');
+    expect(avatar.statusCode).toBe(200);
+    expect(avatar.headers['content-type']).toBe('image/png');
+    expect(avatar.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+    for (const url of ['/files/lcuser/usericon/42.png', '/files/lcuser/usericon/..%2F42.jpg', '/files/lcuser/other/42.jpg']) {
+      expect([403, 404]).toContain((await get(url)).statusCode);
+    }
+  });
+
   test.each([
     ['GET', '/health215/GameHomeInfo'],
     ['GET', '/userv12/login'],

@@ -21,6 +21,10 @@ function isolate(reply: FastifyReply) {
   reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
 }
 
+const defaultAvatar = fs.readFileSync(new URL('default-avatar.png', pagesDir));
+/** The home screen builds the avatar address itself; a user who never uploaded one gets the default picture. */
+const AVATAR_PATH = /^\/files\/lcuser\/usericon\/\d{1,12}\.jpg$/;
+
 const NOT_BUILT = '应用尚未构建：请先运行 npm run build，然后重新启动服务器。\n';
 
 function isAppPath(url: string): boolean {
@@ -40,6 +44,10 @@ export const isAppBuilt = (appDist: string) => fs.existsSync(path.join(appDist, 
 export function notFoundHandler(appDist: string) {
   const built = isAppBuilt(appDist);
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && AVATAR_PATH.test(request.url.split('?')[0])) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('image/png').send(defaultAvatar);
+    }
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
       if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
       isolate(reply);
@@ -70,7 +78,9 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, 
 
   for (const page of PAGES) {
     const html = fs.readFileSync(new URL(page, pagesDir), 'utf8');
-    app.get(`/${page}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(`/${page}`, async (_request, reply) =>
+      reply.header('Cross-Origin-Resource-Policy', 'same-origin').type('text/html; charset=utf-8').send(html),
+    );
   }
 
   if (isAppBuilt(appDist)) {
