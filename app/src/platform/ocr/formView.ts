@@ -1,0 +1,35 @@
+import type { AnalyzerBlock, FormContent } from '../FormRecognizer';
+import type { TextLine } from '../TextRecognizer';
+import { groupIntoRows } from './layout';
+
+/** The form-recognizer view: one table holding every cell with its four corners. */
+export function formViewOf(cells: TextLine[]): FormContent {
+  const rows = groupIntoRows(cells);
+  return {
+    tables: [
+      {
+        cells: rows.flatMap((r) =>
+          r.lines.map((l) => {
+            const [tl, tr, br, bl] = l.cornerPoints;
+            return { textInfo: l.text, topLeft: tl ?? null, topRight: tr ?? null, bottomRight: br ?? null, bottomLeft: bl ?? null };
+          }),
+        ),
+      },
+    ],
+  };
+}
+
+/** The text-analyzer view: blocks of lines with whole-pixel borders. */
+export function analyzerViewOf(cells: TextLine[]): AnalyzerBlock[] {
+  return groupIntoRows(cells).map((r) => ({
+    lines: r.lines.map((l) => ({
+      text: l.text,
+      border: {
+        left: Math.round(l.boundingBox.left),
+        top: Math.round(l.boundingBox.top),
+        right: Math.round(l.boundingBox.right),
+        bottom: Math.round(l.boundingBox.bottom),
+      },
+    })),
+  }));
+}

@@ -1,0 +1,241 @@
+import type { InferenceSession } from 'onnxruntime-web';
+import { Log } from '../../tool/Log';
+import type { CornerPoint, TextLine } from '../TextRecognizer';
+import { decodeCtc, dictionaryOf } from './ctc';
+import { cellsOfLine, frameOf, type Sampler } from './lineCells';
+import { lineOf } from './layout';
+import { OCR_FILES, ocrAssetBase } from './ocrAssets';
+
+/**
+ * PaddleOCR (PP-OCRv4, Chinese) run by ONNX Runtime in the page. Detection finds text regions; each
+ * region is split into cells at wide ink gaps and every cell is recognised on its own.
+ */
+
+type Ort = typeof import('onnxruntime-web');
+type SplitIntoLineImages = typeof import('@gutenye/ocr-common/splitIntoLineImages').splitIntoLineImages;
+
+interface Engine {
+  ort: Ort;
+  det: InferenceSession;
+  rec: InferenceSession;
+  dictionary: string[];
+  split: SplitIntoLineImages;
+}
+
+export interface OcrTimings {
+  loadMs: number;
+  detectMs: number;
+  recogniseMs: number;
+  cells: number;
+}
+
+/** Figures of the model load and of the last picture, for the bench and the log. */
+export const ocrTimings: OcrTimings = { loadMs: 0, detectMs: 0, recogniseMs: 0, cells: 0 };
+
+const DET_MAX_SIDE = 1280;
+const WORK_MAX_SIDE = 2000;
+const REC_HEIGHT = 48;
+const DET_THRESHOLD = 0.3;
+const MIN_CONFIDENCE = 0.5;
+
+let engine: Promise<Engine> | null = null;
+
+async function opencvReady(): Promise<void> {
+  const mod = (await import('@techstark/opencv-js')) as unknown as { default: { Mat?: unknown; onRuntimeInitialized?: () => void } };
+  const cv = mod.default;
+  if (typeof cv.Mat === 'function') return;
+  await new Promise<void>((resolve, reject) => {
+    const started = Date.now();
+    cv.onRuntimeInitialized = () => resolve();
+    const poll = () => {
+      if (typeof cv.Mat === 'function') resolve();
+      else if (Date.now() - started > 60000) reject(new Error('OpenCV did not start'));
+      else setTimeout(poll, 25);
+    };
+    poll();
+  });
+}
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** Loads the runtime and the models once; a failed load is retried by the next picture. */
+export function loadOcrEngine(): Promise<Engine> {
+  if (!engine) {
+    engine = (async () => {
+      const t0 = performance.now();
+      const base = ocrAssetBase();
+      const ort = await import('onnxruntime-web');
+      ort.env.wasm.wasmPaths = base;
+      // Threads need SharedArrayBuffer, which only a cross-origin isolated page has.
+      ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+      // Importing the browser package registers its image and file backends for the line splitter.
+      await import('@gutenye/ocr-browser');
+      const { splitIntoLineImages } = await import('@gutenye/ocr-common/splitIntoLineImages');
+      const [detBytes, recBytes, keys] = await Promise.all([
+        fetchBytes(base + OCR_FILES.detection),
+        fetchBytes(base + OCR_FILES.recognition),
+        fetch(base + OCR_FILES.dictionary).then((r) => {
+          if (!r.ok) throw new Error(`dictionary: HTTP ${r.status}`);
+          return r.text();
+        }),
+        opencvReady(),
+      ]);
+      const options: InferenceSession.SessionOptions = { executionProviders: ['wasm'] };
+      const det = await ort.InferenceSession.create(detBytes, options);
+      const rec = await ort.InferenceSession.create(recBytes, options);
+      ocrTimings.loadMs = performance.now() - t0;
+      Log.d('OCR loaded in', Math.round(ocrTimings.loadMs), 'ms, threads', ort.env.wasm.numThreads);
+      return { ort, det, rec, dictionary: dictionaryOf(keys), split: splitIntoLineImages };
+    })();
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+interface Picture {
+  canvas: HTMLCanvasElement;
+  data: ImageData;
+  /** Original picture pixels per working pixel. */
+  scale: number;
+}
+
+async function pictureOf(blob: Blob): Promise<Picture> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  const f = Math.min(1, WORK_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+  const w = Math.max(1, Math.round(bitmap.width * f));
+  const h = Math.max(1, Math.round(bitmap.height * f));
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, h);
+  ctx.drawImage(bitmap, 0, 0, w, h);
+  const scale = bitmap.width / w;
+  bitmap.close();
+  return { canvas, data: ctx.getImageData(0, 0, w, h), scale };
+}
+
+function samplerOf(img: ImageData): Sampler {
+  const { data, width, height } = img;
+  return (x, y) => {
+    const xi = Math.floor(x);
+    const yi = Math.floor(y);
+    if (xi < 0 || yi < 0 || xi >= width || yi >= height) return 255;
+    const i = (yi * width + xi) * 4;
+    return 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+  };
+}
+
+/** Planar B, G, R in 0..1, the layout the PaddleOCR models were exported with. */
+function toInput(ort: Ort, img: ImageData): InstanceType<Ort['Tensor']> {
+  const { data, width, height } = img;
+  const n = width * height;
+  const out = new Float32Array(3 * n);
+  for (let i = 0; i < n; i++) {
+    out[i] = data[i * 4 + 2] / 255;
+    out[n + i] = data[i * 4 + 1] / 255;
+    out[2 * n + i] = data[i * 4] / 255;
+  }
+  return new ort.Tensor('float32', out, [1, 3, height, width]);
+}
+
+function resized(src: HTMLCanvasElement, w: number, h: number): ImageData {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const ctx = c.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(src, 0, 0, w, h);
+  return ctx.getImageData(0, 0, w, h);
+}
+
+/** Text regions as corner boxes (top-left, top-right, bottom-right, bottom-left) in working pixels. */
+async function detectRegions(e: Engine, pic: Picture): Promise<CornerPoint[][]> {
+  const { width, height } = pic.data;
+  const f = Math.min(1, DET_MAX_SIDE / Math.max(width, height));
+  const dw = Math.max(32, Math.ceil((width * f) / 32) * 32);
+  const dh = Math.max(32, Math.ceil((height * f) / 32) * 32);
+  const input = resized(pic.canvas, dw, dh);
+  const out = await e.det.run({ [e.det.inputNames[0]]: toInput(e.ort, input) });
+  const prob = out[e.det.outputNames[0]];
+  const [, , oh, ow] = prob.dims as number[];
+  const values = prob.data as Float32Array;
+  const mask = new Uint8ClampedArray(ow * oh * 4);
+  for (let i = 0; i < ow * oh; i++) {
+    const v = values[i] > DET_THRESHOLD ? 255 : 0;
+    mask[i * 4] = v;
+    mask[i * 4 + 1] = v;
+    mask[i * 4 + 2] = v;
+    mask[i * 4 + 3] = 255;
+  }
+  const source = { data: pic.data.data, width, height };
+  const regions = await e.split({ data: mask, width: ow, height: oh } as never, source as never);
+  return regions.map((r) => r.box.map(([x, y]) => ({ x, y })));
+}
+
+/** The cell straightened along its own direction and scaled to the recogniser's height. */
+function cropCell(src: HTMLCanvasElement, corners: CornerPoint[]): ImageData {
+  const fr = frameOf(corners);
+  const s = REC_HEIGHT / Math.max(1, fr.height);
+  const w = Math.max(8, Math.round(fr.length * s));
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = REC_HEIGHT;
+  const ctx = c.getContext('2d', { willReadFrequently: true })!;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, REC_HEIGHT);
+  const { origin: o, u, v } = fr;
+  ctx.setTransform(s * u.x, s * v.x, s * u.y, s * v.y, -s * (u.x * o.x + u.y * o.y), -s * (v.x * o.x + v.y * o.y));
+  ctx.drawImage(src, 0, 0);
+  return ctx.getImageData(0, 0, w, REC_HEIGHT);
+}
+
+async function recognise(e: Engine, img: ImageData): Promise<{ text: string; mean: number }> {
+  const out = await e.rec.run({ [e.rec.inputNames[0]]: toInput(e.ort, img) });
+  const t = out[e.rec.outputNames[0]];
+  const [, steps, classes] = t.dims as number[];
+  return decodeCtc(t.data as Float32Array, steps, classes, e.dictionary);
+}
+
+/** Every cell of the picture as a line of its own, in original picture pixels. */
+export async function recognizeCells(blob: Blob): Promise<TextLine[]> {
+  const e = await loadOcrEngine();
+  const t0 = performance.now();
+  const pic = await pictureOf(blob);
+  const regions = await detectRegions(e, pic);
+  const t1 = performance.now();
+  const sample = samplerOf(pic.data);
+  const lines: TextLine[] = [];
+  for (const region of regions) {
+    for (const cell of cellsOfLine(sample, region)) {
+      const r = await recognise(e, cropCell(pic.canvas, cell));
+      const text = r.text.trim();
+      if (text === '' || r.mean < MIN_CONFIDENCE) continue;
+      lines.push(lineOf(text, cell, pic.scale));
+    }
+  }
+  ocrTimings.detectMs = t1 - t0;
+  ocrTimings.recogniseMs = performance.now() - t1;
+  ocrTimings.cells = lines.length;
+  Log.d('OCR picture: detect', Math.round(ocrTimings.detectMs), 'ms, recognise', Math.round(ocrTimings.recogniseMs), 'ms,', lines.length, 'cells');
+  return lines;
+}
+
+const cache = new WeakMap<Blob, Promise<TextLine[]>>();
+
+/** One OCR pass per picture, shared by the text layer and both form-recognizer calls. */
+export function cellsOf(blob: Blob): Promise<TextLine[]> {
+  let p = cache.get(blob);
+  if (!p) {
+    p = recognizeCells(blob);
+    cache.set(blob, p);
+    p.catch(() => cache.delete(blob));
+  }
+  return p;
+}

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { EventBusUtils } from '../EventBusUtils';
+import { EventVisionMedrecResult } from '../../model/EventModel';
+import { fakeTextRecognizer, recognizedTextOf, TextRecognizerService, textLine } from '../../platform/TextRecognizer';
+import { GoogleVision } from './GoogleVision';
+import { ImgVisionTool } from './ImgVisionTool';
+import { leftRows, rightRows, rowBlocks, titleBlock, twoColumnHeaders, twoColumnReport } from './testing/reportFixtures';
+
+const picture = { path: 'picked/3/report.jpg', blob: new Blob(['x']) };
+
+function rowsOf(v: GoogleVision) {
+  return [...v.medrecItemMap.values()].map((z) => [z.itemName, z.itemValue, z.canKaozhi]);
+}
+
+function run(text: ReturnType<typeof twoColumnReport>): GoogleVision {
+  const v = new GoogleVision();
+  v.runPasses(text);
+  return v;
+}
+
+describe('rows of a two-column report', () => {
+  test('names, values and references land in their rows, in the order the names were found', () => {
+    const v = run(twoColumnReport(leftRows, rightRows));
+    expect(rowsOf(v)).toEqual([
+      ['白细胞计数', '12.6 ↑', '3.5-9.5'],
+      ['血小板计数', '210', '125-350'],
+      ['红细胞计数', '4.50', '4.3-5.8'],
+      ['血红蛋白', '138', '130-175'],
+    ]);
+    expect(v.medrecItemMap.get('白细胞计数')?.point).toEqual({ x: 60, y: 240 });
+  });
+
+  test('a one-column report (one set of headers) yields no rows', () => {
+    const v = run(recognizedTextOf([twoColumnHeaders.slice(0, 3), ...rowBlocks(leftRows, [])]));
+    expect(v.medrecItemMap.size).toBe(0);
+  });
+
+  test.each([
+    ['no "项目" line', (l: string) => l === '项目'],
+    ['no reference headers', (l: string) => l.startsWith('参考')],
+    ['no second "结果"', (() => {
+      let seen = 0;
+      return (l: string) => l === '结果' && ++seen === 2;
+    })()],
+  ])('%s: no rows, the texts are still filled', (_what, drop) => {
+    const headers = twoColumnHeaders.filter((l) => !drop(l.text));
+    const v = run(recognizedTextOf([titleBlock, headers, ...rowBlocks(leftRows, rightRows)]));
+    expect(v.medrecItemMap.size).toBe(0);
+    expect(v.texts.hospital).toBe('上海市第一人民医院检验报告单');
+    expect(v.texts.baogaodanName).toBe('上海市第一人民医院检验报告单');
+  });
+
+  test('bare numbers and lines of digits and rules are never names', () => {
+    const v = run(
+      recognizedTextOf([
+        twoColumnHeaders,
+        [textLine('42', 60, 310, 100, 340), textLine('12|3', 60, 380, 100, 410), textLine('| 7 |', 640, 450, 700, 480)],
+      ]),
+    );
+    expect(v.medrecItemMap.size).toBe(0);
+  });
+
+  test('a repeated name replaces the earlier row and keeps its place', () => {
+    const v = run(
+      twoColumnReport(
+        [
+          { name: '葡萄糖', value: '5.1', ref: '3.9-6.1' },
+          { name: '尿素', value: '4.0', ref: '2.8-7.2' },
+          { name: '葡萄糖', value: '7.9', ref: '3.9-6.1' },
+        ],
+        [],
+      ),
+    );
+    expect(rowsOf(v)).toEqual([
+      ['葡萄糖', '7.9', '3.9-6.1'],
+      ['尿素', '4.0', '2.8-7.2'],
+    ]);
+    expect(v.medrecItemMap.get('葡萄糖')?.point?.y).toBe(360);
+  });
+
+  test('of two value lines on one row height the first in reading order wins', () => {
+    const blocks = rowBlocks([leftRows[0]], []);
+    blocks[0].push(textLine('99.9', 305, 312, 360, 340));
+    const v = run(recognizedTextOf([twoColumnHeaders, ...blocks]));
+    expect(v.medrecItemMap.get('白细胞计数')?.itemValue).toBe('12.6 ↑');
+  });
+
+  test('two rows within 50 px of a value line: the value goes to the later row in map order', () => {
+    const v = run(
+      recognizedTextOf([
+        twoColumnHeaders,
+        [textLine('钾', 60, 310, 120, 340), textLine('钠', 60, 350, 120, 380), textLine('4.1', 300, 330, 350, 360)],
+      ]),
+    );
+    expect(rowsOf(v)).toEqual([
+      ['钾', null, null],
+      ['钠', '4.1', null],
+    ]);
+  });
+
+  test('a value of group 1 right of the first "结果" also becomes the reference of a row still without one', () => {
+    const v = run(recognizedTextOf([twoColumnHeaders, [textLine('钾', 60, 310, 120, 340), textLine('4.1', 310, 310, 360, 340)]]));
+    expect(rowsOf(v)).toEqual([['钾', '4.1', '4.1']]);
+  });
+
+  test('a reference line ending right of mid is attached only in group 2, left of the second "结果" it is dropped', () => {
+    const v = run(
+      recognizedTextOf([
+        twoColumnHeaders,
+        [textLine('钾', 60, 310, 120, 340), textLine('钙', 640, 310, 700, 340), textLine('3.5-5.5 mmol/L', 420, 310, 600, 340)],
+        [textLine('镁', 640, 380, 700, 410), textLine('0.7-1.1', 890, 380, 1000, 410)],
+      ]),
+    );
+    expect(rowsOf(v)).toEqual([
+      ['钾', null, null],
+      ['钙', null, null],
+      ['镁', null, '0.7-1.1'],
+    ]);
+  });
+});
+
+describe('content fields', () => {
+  test('report name, hospital, case text and diagnosis from the lines', () => {
+    const v = run(
+      recognizedTextOf([
+        [textLine('术前检查', 0, 0, 100, 20)],
+        [
+          textLine('北京协和医院 检验报告单', 0, 30, 300, 60),
+          textLine('患者：李四', 0, 70, 300, 100),
+          textLine('诊断：高血压', 0, 110, 300, 140),
+          textLine('诊断:糖尿病', 0, 150, 300, 180),
+        ],
+      ]),
+    );
+    expect(v.texts).toMatchObject({
+      baogaodanName: '北京协和医院 检验报告单',
+      hospital: '北京协和医院 检验报告单',
+      content: '北京协和医院 检验报告单患者：李四诊断：高血压诊断:糖尿病',
+      diagnosis: '诊断：高血压',
+    });
+  });
+
+  test('without a "报告单" line the name is the first line containing "报告"', () => {
+    const v = run(recognizedTextOf([[textLine('报告日期 2024-05-03', 0, 0, 1, 1), textLine('报告医生', 0, 0, 1, 1)]]));
+    expect(v.texts.baogaodanName).toBe('报告日期 2024-05-03');
+  });
+});
+
+describe('clean-up', () => {
+  const tool = new ImgVisionTool();
+  test.each([
+    ['12 白细胞计数|', '白细胞计数'],
+    ['123', ''],
+    ['\u3000 总胆红素 \u3000', '总胆红素'],
+  ])('itemNameProcess(%j) = %j', (text, name) => {
+    expect(tool.itemNameProcess(text)).toBe(name);
+  });
+  test.each([
+    ['参考值:', true],
+    ['参考值：', false],
+    ['姓名 张三', true],
+    ['白细胞', false],
+  ])('fliterZhibiao(%j) = %j', (text, filtered) => {
+    expect(tool.fliterZhibiao(text)).toBe(filtered);
+  });
+  test('itemValueProcess keeps inner spaces and drops rules', () => {
+    expect(tool.itemValueProcess(' |12.6 ↑| ')).toBe('12.6 ↑');
+  });
+});
+
+describe('a run', () => {
+  beforeEach(() => EventBusUtils.resetForTests());
+  afterEach(() => TextRecognizerService.reset());
+
+  test('fires one result tied to its picture and requester, each run starting with empty texts', async () => {
+    TextRecognizerService.use(fakeTextRecognizer(twoColumnReport(leftRows, rightRows)));
+    const got: EventVisionMedrecResult[] = [];
+    EventBusUtils.getInstance().on(EventVisionMedrecResult, (e) => got.push(e));
+    const page = {};
+    const first = await new GoogleVision(page).googleImgToMedrec(picture);
+    const second = await new GoogleVision(page).googleImgToMedrec(picture);
+    await Promise.resolve();
+    expect(got).toEqual([first, second]);
+    expect(second.content).toBe(first.content);
+    expect(first.isFor(page, picture.path)).toBe(true);
+    expect(first.isFor({}, picture.path)).toBe(false);
+    expect(first.zhibiaos.map((z) => z.itemName)).toEqual(['白细胞计数', '血小板计数', '红细胞计数', '血红蛋白']);
+  });
+
+  test('a failing recognizer still ends the run, with an empty result marked failed', async () => {
+    const fake = fakeTextRecognizer(new Error('model missing'));
+    TextRecognizerService.use(fake);
+    const r = await new GoogleVision(null).googleImgToMedrec(picture);
+    expect(r).toMatchObject({ failed: true, reportName: '', hospital: '', zhibiaos: [], picture: picture.path });
+    expect(fake.closed).toBe(1);
+  });
+});

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { EventBusUtils } from '../EventBusUtils';
+import { REPORT_TYPE } from '../../model/ReportType';
+import { analyzerLine, fakeFormRecognizer, formCell, FormRecognizerService, type AnalyzerBlock, type FormContent } from '../../platform/FormRecognizer';
+import { HuaweiVision } from './HuaweiVision';
+
+/** Header cells of a two-column sheet; bottom-left corners at y 190. */
+const headerCells = [
+  formCell('项目', 60, 190),
+  formCell('结果', 300, 190),
+  formCell('参考值', 420, 190),
+  formCell('项目', 640, 190),
+  formCell('结果', 880, 190),
+  formCell('参考值', 1000, 190),
+];
+const form = (cells = headerCells): FormContent => ({ tables: [{ cells }] });
+
+const headerBlock: AnalyzerBlock = {
+  lines: [
+    analyzerLine('项目', 62, 160, 120, 190),
+    analyzerLine('结果', 302, 160, 360, 190),
+    analyzerLine('参考值', 422, 160, 500, 190),
+    analyzerLine('项目', 642, 160, 700, 190),
+    analyzerLine('结果', 882, 160, 940, 190),
+    analyzerLine('参考值', 1002, 160, 1080, 190),
+  ],
+};
+
+function row(y: number, l: [string, string, string] | null, r: [string, string, string] | null): AnalyzerBlock {
+  const lines = [];
+  if (l) lines.push(analyzerLine(l[0], 70, y, 220, y + 30), analyzerLine(l[1], 310, y + 2, 380, y + 30), analyzerLine(l[2], 430, y, 560, y + 30));
+  if (r) lines.push(analyzerLine(r[0], 650, y, 800, y + 30), analyzerLine(r[1], 890, y + 2, 940, y + 30), analyzerLine(r[2], 1010, y, 1100, y + 30));
+  return { lines };
+}
+
+const title: AnalyzerBlock = { lines: [analyzerLine('第一人民医院检验报告单', 300, 40, 900, 80), analyzerLine('诊断：贫血', 60, 100, 300, 130)] };
+
+function run(f: FormContent, blocks: AnalyzerBlock[]): HuaweiVision {
+  const v = new HuaweiVision();
+  v.runPasses(f, blocks);
+  return v;
+}
+
+const rowsOf = (v: HuaweiVision) => [...v.medrecItemMap.values()].map((z) => [z.itemName, z.itemValue, z.canKaozhi]);
+
+describe('rows by closeness to the header cells', () => {
+  const blocks = [headerBlock, row(240, ['白细胞计数', '12.6 ↑', '3.5-9.5'], ['血小板', '210', '125-350']), row(300, ['血红蛋白', '|138|', '130-175'], null)];
+
+  test('names, values and references are taken unchanged; header lines are not rows', () => {
+    expect(rowsOf(run(form(), blocks))).toEqual([
+      ['白细胞计数', '12.6 ↑', '3.5-9.5'],
+      ['血小板', '210', '125-350'],
+      ['血红蛋白', '|138|', '130-175'],
+    ]);
+  });
+
+  test('of two value lines on one height the later one wins', () => {
+    const b = row(240, ['钾', '4.1', '3.5-5.5'], null);
+    b.lines.push(analyzerLine('4.9', 320, 245, 360, 270));
+    expect(rowsOf(run(form(), [headerBlock, b]))).toEqual([['钾', '4.9', '3.5-5.5']]);
+  });
+
+  test('a "报告者" line near the item column is not a row', () => {
+    const b: AnalyzerBlock = { lines: [analyzerLine('报告者：王五', 60, 400, 220, 430), analyzerLine('核对者', 640, 400, 700, 430)] };
+    expect(run(form(), [headerBlock, b]).medrecItemMap.size).toBe(0);
+  });
+
+  test.each([
+    ['only one "项目" cell', headerCells.filter((c, i) => i !== 3), []],
+    ['no "项目" cell', headerCells.filter((c) => c.textInfo !== '项目'), []],
+  ])('%s: no rows', (_what, cells, expected) => {
+    expect(rowsOf(run(form(cells), blocks))).toEqual(expected);
+  });
+
+  test('without a "结果" cell the rows keep empty values and references', () => {
+    const v = run(form(headerCells.filter((c, i) => i !== 1)), blocks);
+    expect(rowsOf(v)).toEqual([
+      ['白细胞计数', null, null],
+      ['血小板', null, null],
+      ['血红蛋白', null, null],
+    ]);
+  });
+
+  test('a cell without its corner ends the header scan, keeping what was found', () => {
+    const cells = [...headerCells.slice(0, 3), { ...formCell('项目', 0, 0), bottomLeft: null }, ...headerCells.slice(3)];
+    const v = run(form(cells), blocks);
+    expect(v.points.pointItem1).toEqual({ x: 60, y: 190 });
+    expect(v.points.pointItem2).toBeNull();
+  });
+});
+
+describe('lab sheets', () => {
+  test('a "检验报告单" title empties the case text and diagnosis', () => {
+    const v = run(form(), [title, headerBlock]);
+    expect(v.reportType).toBe(REPORT_TYPE.Hua_Yan_Dan);
+    expect(v.texts).toMatchObject({ baogaodanName: '第一人民医院检验报告单', hospital: '第一人民医院检验报告单', content: '', diagnosis: '' });
+  });
+
+  test('a case note without that title keeps them', () => {
+    const v = run(form([]), [{ lines: [analyzerLine('第一人民医院门诊病历', 0, 0, 10, 10), analyzerLine('诊断：贫血', 0, 20, 10, 30)] }]);
+    expect(v.reportType).toBe(REPORT_TYPE.Med_Rec);
+    expect(v.texts).toMatchObject({ content: '第一人民医院门诊病历诊断：贫血', diagnosis: '诊断：贫血' });
+  });
+});
+
+describe('a run', () => {
+  beforeEach(() => EventBusUtils.resetForTests());
+  afterEach(() => FormRecognizerService.reset());
+  const picture = { path: 'p/1/sheet.jpg', blob: new Blob(['x']) };
+
+  test('the analyzers stop once, after the run', async () => {
+    const fake = fakeFormRecognizer(form(), [headerBlock, row(240, ['钾', '4.1', '3.5-5.5'], null)]);
+    FormRecognizerService.use(fake);
+    const r = await new HuaweiVision({}).huaweiImgToMedrec(picture);
+    expect(fake.stops).toBe(1);
+    expect(r.zhibiaos.map((z) => z.itemName)).toEqual(['钾']);
+    expect(r.failed).toBe(false);
+  });
+
+  test('a failing analyzer ends the run with a failed result', async () => {
+    FormRecognizerService.use(fakeFormRecognizer(new Error('no model'), []));
+    const r = await new HuaweiVision(null).huaweiImgToMedrec(picture);
+    expect(r).toMatchObject({ failed: true, zhibiaos: [], hospital: '' });
+  });
+});
