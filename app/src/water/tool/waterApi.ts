@@ -1,0 +1,82 @@
+import { MRConfig } from '../../base/MRConfig';
+import { MRConstant, type JsonMap } from '../../base/MRConstant';
+import { PrefKeys, prefs } from '../../platform/Preferences';
+import { codeIsZero, msgOf, NETWORK_ERROR_TEXT, RequestError, RequestUtil, type Answer } from '../../tool/RequestUtil';
+import type { FormFields } from '../../tool/formBody';
+import { Log } from '../../tool/Log';
+import { asList, bottleFields, todayDay } from './waterTools';
+
+async function userid(): Promise<string | null> {
+  return prefs().getString(PrefKeys.userid);
+}
+
+async function postLogged(label: string, path: string, form: FormFields): Promise<Answer> {
+  Log.body(`${label} form`, form);
+  const a = await RequestUtil.post(MRConfig.domain + path, form);
+  Log.d(label, a.status);
+  Log.body(`${label} body`, a.data);
+  return a;
+}
+
+export const WaterApi = {
+  async waterHome(): Promise<Answer> {
+    return postLogged('WaterRecordList:', '/WaterHome', { Userid: await userid(), Day: todayDay() });
+  },
+
+  /** The bottle list; null when the answer holds none. */
+  async waterBottlesList(): Promise<JsonMap[] | null> {
+    await userid();
+    const a = await postLogged('WaterBottlesList', '/WaterBottlesList', {});
+    const bottles = asList(a.data.data);
+    Log.d('bottles', bottles?.length ?? null, 'bottlessize', bottles?.length ?? 0);
+    return bottles;
+  },
+
+  async addWaterRecord(waterSize: string): Promise<Answer> {
+    return postLogged('AddWaterRecord', '/AddWaterRecord', {
+      Userid: await userid(),
+      WaterSize: waterSize,
+      ...bottleFields(MRConstant.currentBottle),
+      Day: todayDay(),
+    });
+  },
+
+  async waterRecordList(): Promise<Answer> {
+    return postLogged('WaterRecordList', '/WaterRecordList', { Userid: await userid(), Day: todayDay() });
+  },
+
+  async waterAlarmInfo(): Promise<Answer> {
+    const a = await postLogged('WaterAlarmInfo ' + MRConfig.domain + '/WaterAlarmInfo', '/WaterAlarmInfo', { userid: await userid() });
+    Log.d('currentPeople', MRConstant.currentPeople);
+    return a;
+  },
+
+  async uploadWaterAlarm(s: { start: string; end: string; interval: string; on: boolean }): Promise<Answer> {
+    const a = await postLogged('UploadWaterAlarm ' + MRConfig.domain + '/UploadWaterAlarm', '/UploadWaterAlarm', {
+      userid: await userid(),
+      StartTime: s.start,
+      EndTime: s.end,
+      Interval: s.interval,
+      Platform: MRConstant.platformName,
+      Topic: MRConstant.packageName,
+      On: s.on,
+    });
+    Log.d('msg', msgOf(a.data));
+    return a;
+  },
+};
+
+/** The text to show when a user's write did not go through. */
+export function failureText(e: unknown): string {
+  if (e instanceof RequestError) {
+    const m = msgOf(e.data);
+    return m !== '' ? m : NETWORK_ERROR_TEXT;
+  }
+  return NETWORK_ERROR_TEXT;
+}
+
+/** A 2xx answer that still says no ("code" present and not "0"). */
+export function isRefusal(a: Answer): boolean {
+  const code = a.data.code;
+  return code !== undefined && code !== null && !codeIsZero(a.data);
+}

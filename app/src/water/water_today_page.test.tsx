@@ -1,0 +1,98 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { MRConstant } from '../base/MRConstant';
+import { initI18nForTests } from '../testing/i18nForTests';
+import { Loading } from '../tool/Loading';
+import { appNavigator } from '../tool/NavigatorService';
+import { RequestUtil } from '../tool/RequestUtil';
+import { BOTTLES, fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
+import { historyText, WaterTodayPage } from './water_today_page';
+import { waterProgressValues } from './widgets/water_progress';
+
+describe('progress card figures', () => {
+  test.each([
+    [null, ['0%', '0.0 ml', '2000.0 ml', '2000.0 ml']],
+    [{ WaterRecordToday: 1500, userSetting: { WaterTarget: 2000 } }, ['75%', '1500.0 ml', '500.0 ml', '2000.0 ml']],
+    [{ WaterRecordToday: 2500, userSetting: { WaterTarget: 2000 } }, ['125%', '2500.0 ml', '0 ml', '2000.0 ml']],
+    [{ WaterRecordToday: 0, userSetting: { WaterTarget: 0 } }, ['0%', '0.0 ml', '2000.0 ml', '2000.0 ml']],
+    [{ WaterRecordToday: 250.5 }, ['13%', '250.5 ml', '1749.5 ml', '2000.0 ml']],
+  ])('home record %j shows %j', (home, [percent, today, remaining, target]) => {
+    expect(waterProgressValues(home)).toEqual({ percent, today, remaining, target });
+  });
+});
+
+describe('history text', () => {
+  test('one line per record in local time; an unreadable time gives no text', () => {
+    expect(historyText([{ CreatedAt: '2024-05-01T07:05:00', Name: 'Cup', WaterSize: 250 }])).toBe('07:05 Cup 250ml\n');
+    expect(historyText([{ CreatedAt: 'soon', Name: 'Cup', WaterSize: 250 }])).toBeNull();
+  });
+});
+
+describe('WaterTodayPage', () => {
+  beforeAll(async () => {
+    await initI18nForTests();
+  });
+  beforeEach(resetWaterWorld);
+  afterEach(() => {
+    act(() => appNavigator.resetTo(<div />));
+    RequestUtil.resetForTests();
+  });
+
+  function serve(addReply: Parameters<typeof fakeServer>[0][string] | null = null) {
+    const records = [{ CreatedAt: '2024-05-01T07:05:00', Name: 'Cup', WaterSize: 250 }];
+    return fakeServer({
+      '/WaterRecordList': { body: { code: '0', data: records, WaterRecordToday: 250 } },
+      '/WaterBottlesList': { body: { code: '0', data: BOTTLES } },
+      '/AddWaterRecord':
+        addReply ??
+        ((f) => {
+          records.push({ CreatedAt: '2024-05-01T09:30:00', Name: '玻璃杯', WaterSize: Number(f.WaterSize) });
+          return { body: { code: '0', data: records, WaterRecordToday: 250 + Number(f.WaterSize) } };
+        }),
+    });
+  }
+
+  test('shows the history and writes today into the home record', async () => {
+    MRConstant.gameHomeInfo = { WaterRecordToday: 0, userSetting: { WaterTarget: 1000 } };
+    const server = serve();
+    renderPage(<WaterTodayPage />, 'WaterTodayPage');
+    await flush();
+    expect(server.to('/WaterRecordList')[0].fields).toEqual({ Userid: '7', Day: expect.any(String) });
+    expect(screen.getByTestId('water-history').textContent).toBe('07:05 Cup 250ml\n');
+    expect(MRConstant.gameHomeInfo.WaterRecordToday).toBe(250);
+    expect(screen.getByTestId('water-percent').textContent).toBe('25%');
+  });
+
+  test('the add dialog keeps digits only, posts the amount and the page shows the new line', async () => {
+    MRConstant.gameHomeInfo = { WaterRecordToday: 0, userSetting: { WaterTarget: 1000 } };
+    const server = serve();
+    renderPage(<WaterTodayPage />, 'WaterTodayPage');
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '添加饮水' }));
+    await userEvent.click(screen.getAllByRole('listitem')[1]);
+    await userEvent.type(screen.getByLabelText('饮水量'), '12a3');
+    expect((screen.getByLabelText('饮水量') as HTMLInputElement).value).toBe('123');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(server.to('/AddWaterRecord')[0].fields).toMatchObject({ Userid: '7', WaterSize: '123', WaterBottleID: '2', Name: '矿泉水' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('water-history').textContent).toBe('07:05 Cup 250ml\n09:30 玻璃杯 123ml\n');
+    expect(screen.getByTestId('water-percent').textContent).toBe('37%');
+  });
+
+  test('an empty amount is refused in the dialog; a failed add shows an error toast', async () => {
+    serve(new Error('offline'));
+    renderPage(<WaterTodayPage />, 'WaterTodayPage');
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '添加饮水' }));
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(Loading.current.toast?.text).toBe('请输入饮水量');
+    await userEvent.type(screen.getByLabelText('饮水量'), '200');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(Loading.current.toast?.kind).toBe('error');
+    expect(screen.getByTestId('water-history').textContent).toBe('07:05 Cup 250ml\n');
+  });
+});
