@@ -18,6 +18,7 @@ const BUDGET = {
   homeDrawnMs: 800,
   homeDrawnThrottledMs: 2500,
   gameHomeP99Ms: 20,
+  sceneFrameMedianMs: 2,
 };
 
 // ---------- (a) bundle size ----------
@@ -122,6 +123,66 @@ async function coldLoad(
       return nav ? nav.loadEventEnd : NaN;
     });
     return { ms: loadEnd, marker: 'load event', why };
+  } finally {
+    await context.close();
+  }
+}
+
+interface FrameReport {
+  frames: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  /** median of the frames that drew the canvas (the clock repaints about once a second) */
+  drawFrameMedianMs: number;
+}
+
+/** Time spent inside animation-frame callbacks on the home screen after it has settled. */
+async function measureSceneFrames(browser: Browser, url: string): Promise<FrameReport> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __frameWork: { ms: number; drew: boolean }[]; __frameDraws: number };
+      w.__frameWork = [];
+      w.__frameDraws = 0;
+      const proto = CanvasRenderingContext2D.prototype;
+      const draw = proto.drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
+      proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        w.__frameDraws += 1;
+        return draw.apply(this, args);
+      } as typeof proto.drawImage;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) =>
+        raf((t) => {
+          const draws = w.__frameDraws;
+          const start = performance.now();
+          try {
+            cb(t);
+          } finally {
+            w.__frameWork.push({ ms: performance.now() - start, drew: w.__frameDraws !== draws });
+          }
+        });
+    });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForFunction(() => (window as { __homeDrawn?: unknown }).__homeDrawn, undefined, { timeout: HOME_WAIT_MS });
+    // the one-second wait and the 1.5 s scroll to the middle third
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => {
+      (window as unknown as { __frameWork: unknown[] }).__frameWork = [];
+    });
+    await page.waitForTimeout(5000);
+    const samples = await page.evaluate(() => (window as unknown as { __frameWork: { ms: number; drew: boolean }[] }).__frameWork);
+    const all = samples.map((f) => f.ms).sort((a, b) => a - b);
+    const drew = samples.filter((f) => f.drew).map((f) => f.ms);
+    const round = (v: number) => Math.round(v * 1000) / 1000;
+    return {
+      frames: all.length,
+      medianMs: round(median(all)),
+      p95Ms: round(all[Math.min(all.length - 1, Math.floor(all.length * 0.95))] ?? NaN),
+      maxMs: round(all[all.length - 1] ?? NaN),
+      drawFrameMedianMs: drew.length ? round(median(drew)) : NaN,
+    };
   } finally {
     await context.close();
   }
@@ -271,6 +332,7 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
     const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
     const homeSlow = await measureLoads(browser, `${server.url}/`, 4, home.marker === '__homeDrawn' ? 'marker' : 'load event');
+    const frames = await measureSceneFrames(browser, `${server.url}/`);
     await browser.close();
     browser = undefined;
 
@@ -313,7 +375,7 @@ async function main(): Promise<void> {
       chromium: executablePath,
       budgets: BUDGET,
       bundle,
-      home: { normal: home, cpuThrottle4x: homeSlow },
+      home: { normal: home, cpuThrottle4x: homeSlow, sceneFrames: frames },
       server: loads,
     };
     writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
@@ -339,6 +401,14 @@ async function main(): Promise<void> {
         ['CPU', 'median', 'samples', 'budget', ''],
         ['1×', `${home.medianMs} ms`, home.samplesMs.join(' '), `${BUDGET.homeDrawnMs} ms`, verdict(home.medianMs, BUDGET.homeDrawnMs) + note(home)],
         ['4× slower', `${homeSlow.medianMs} ms`, homeSlow.samplesMs.join(' '), `${BUDGET.homeDrawnThrottledMs} ms`, verdict(homeSlow.medianMs, BUDGET.homeDrawnThrottledMs) + note(homeSlow)],
+      ]),
+    );
+
+    console.log('\nHome scene frame work (5 s after it settled)');
+    console.log(
+      table([
+        ['frames', 'median', 'p95', 'max', 'median of drawing frames', 'budget'],
+        [String(frames.frames), `${frames.medianMs} ms`, `${frames.p95Ms} ms`, `${frames.maxMs} ms`, `${frames.drawFrameMedianMs} ms`, `${BUDGET.sceneFrameMedianMs} ms median: ${verdict(frames.medianMs, BUDGET.sceneFrameMedianMs)}`],
       ]),
     );
 
