@@ -148,7 +148,8 @@ describe('migrations and reference data', () => {
       const count = async (table: 'foods' | 'food_types' | 'week_recipes') =>
         Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       const before = [await count('foods'), await count('food_types'), await count('week_recipes')];
-      expect(before).toEqual([1851, 16, 7]);
+      // 1851 rows of the composition table and 12 packaged foods
+      expect(before).toEqual([1863, 16, 7]);
 
       await server.restart();
       await server.restart();

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { seedDietData } from '../diet/seedDiet.js';
 
 /*
  * Reference data lives in server/data and is upserted on start-up. Each data set is applied
@@ -123,4 +124,5 @@ export async function seedReferenceData(db: Kysely<Database>, now: string): Prom
       await markCurrent(trx, set.name, digest, now);
     });
   }
+  await seedDietData(db, now);
 }

@@ -1,0 +1,171 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoutesOptions } from '../../context.js';
+import { checkFormUser, requireUser, sessionUser } from '../../auth/session.js';
+import {
+  DEFAULT_PAGE_SIZE,
+  MAX_PAGE_SIZE,
+  defaultFoods,
+  foodById,
+  foodByBarcode,
+  foodsOfType,
+  normaliseBarcode,
+  searchFoods,
+  type Page,
+} from '../../diet/library.js';
+import { installTypePictures } from '../../diet/seedDiet.js';
+import { treeDir } from '../../files/storage.js';
+import { dayTotals } from '../../home/homeRecord.js';
+import { ok } from '../../http/answer.js';
+import { badRequest, refuse } from '../../http/errors.js';
+import { readForm, type Form } from '../../http/form.js';
+import { parseDecimal, parseId, roundTo } from '../../http/validate.js';
+import { localDateTime, localDay } from '../../time.js';
+
+export const MAX_GRAMS = 10000;
+const MAX_KEYWORD_LENGTH = 50;
+/** How far back a food may be logged; the app logs today, a phone near midnight may be a day off. */
+const MAX_DAYS_BACK = 31;
+
+export const DIET_TEXTS = {
+  gramsOutOfRange: `食用重量须大于0克且不超过${MAX_GRAMS}克`,
+  badMeal: '请选择早餐、午餐、晚餐或加餐',
+  unknownFood: '食物不存在',
+  badDay: '日期不正确',
+  unknownBarcode: '未找到该商品',
+  keywordTooLong: '搜索关键词过长',
+} as const;
+
+/** "0".."3", or null when the field is absent; anything else is a malformed request. */
+function mealField(form: Form, name: string): number | null {
+  const text = form.get(name)?.trim();
+  if (text === undefined || text === '') return null;
+  if (!/^[0-3]$/.test(text)) throw badRequest();
+  return Number(text);
+}
+
+function pageOf(form: Form): Page {
+  const page = form.has('page') ? parseId(form.get('page')) : 1;
+  const size = form.has('pagesize') ? parseId(form.get('pagesize')) : DEFAULT_PAGE_SIZE;
+  if (page === null || size === null) throw badRequest();
+  return { page, size: Math.min(size, MAX_PAGE_SIZE) };
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Days as "yyyy-MM-dd" that exist in the calendar. */
+function validDay(text: string | undefined): string | null {
+  const m = text === undefined ? null : DAY.exec(text.trim());
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? m[0] : null;
+}
+
+const dayNumber = (day: string) => Date.parse(day + 'T00:00:00Z') / 86_400_000;
+
+export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+  installTypePictures(treeDir(ctx.dataDir, 'health'));
+
+  /** Reference data: visitors may read it; a signed-in phone must not name another user. */
+  const optionalUser = async (request: Parameters<typeof sessionUser>[1], form: Form) => {
+    const user = await sessionUser(db, request);
+    checkFormUser(form, user);
+    return user;
+  };
+
+  app.post('/AddRecordHome', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(db, request, form);
+    const day = form.has('Day') ? validDay(form.get('Day')) : localDay(ctx.now());
+    if (day === null) throw badRequest();
+    const totals = await dayTotals(db, user.id, day);
+    return ok('', undefined, {
+      todayAteCalorie: totals.ate,
+      todayComsumeCalorie: totals.burnt,
+      todayTotalCalorie: roundTo(totals.ate - totals.burnt, 1),
+    });
+  });
+
+  app.post('/GetFoodTypes', async (request) => {
+    const form = await readForm(request);
+    await optionalUser(request, form);
+    const types = await db.selectFrom('food_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+    return ok('', undefined, { foodtypes: types.map((t) => ({ ID: t.id, Name: t.name })) });
+  });
+
+  app.post('/SearchFoodList', async (request) => {
+    const form = await readForm(request);
+    const user = await optionalUser(request, form);
+    const meal = mealField(form, 'categoryid');
+    const keyword = (form.get('keyword') ?? '').replace(/\s+/g, '');
+    if ([...keyword].length > MAX_KEYWORD_LENGTH) throw refuse(DIET_TEXTS.keywordTooLong);
+    const page = pageOf(form);
+    const data = keyword === '' ? await defaultFoods(db, user?.id ?? null, meal, page) : await searchFoods(db, keyword, page);
+    return ok('', data);
+  });
+
+  app.post('/FoodListWithType', async (request) => {
+    const form = await readForm(request);
+    await optionalUser(request, form);
+    const typeId = parseId(form.get('typeid'));
+    if (typeId === null) throw badRequest();
+    return ok('', await foodsOfType(db, typeId, pageOf(form)));
+  });
+
+  app.post('/ScanBarcode', async (request) => {
+    const form = await readForm(request);
+    await optionalUser(request, form);
+    const barcode = normaliseBarcode(form.get('barcode') ?? '');
+    if (barcode === '' || barcode.length > 128) throw badRequest();
+    const food = await foodByBarcode(db, barcode);
+    if (!food) throw refuse(DIET_TEXTS.unknownBarcode);
+    return ok('', food);
+  });
+
+  app.post('/addeatfood', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(db, request, form);
+    const foodId = parseId(form.get('Foodid'));
+    if (foodId === null) throw refuse(DIET_TEXTS.unknownFood);
+    const grams = parseDecimal(form.get('Weight'));
+    if (grams === null || !(grams > 0) || grams > MAX_GRAMS) throw refuse(DIET_TEXTS.gramsOutOfRange);
+    const category = form.get('Categoryid')?.trim() ?? '';
+    if (!/^[0-3]$/.test(category)) throw refuse(DIET_TEXTS.badMeal);
+
+    const now = ctx.now();
+    const today = localDay(now);
+    const day = form.has('EatDay') ? validDay(form.get('EatDay')) : today;
+    if (day === null) throw refuse(DIET_TEXTS.badDay);
+    const offset = dayNumber(day) - dayNumber(today);
+    if (offset > 1 || offset < -MAX_DAYS_BACK) throw refuse(DIET_TEXTS.badDay);
+
+    // Name, energy and picture come from the library, not from the phone's copy.
+    const food = await foodById(db, foodId);
+    if (!food) throw refuse(DIET_TEXTS.unknownFood);
+    const row = await db
+      .insertInto('eaten_foods')
+      .values({
+        user_id: user.id,
+        food_id: food.ID,
+        name: food.Name,
+        calory_per_100g: food.Calory,
+        weight_g: grams,
+        thumb_path: food.Thumb,
+        category: Number(category),
+        eat_day: day,
+        created_at: localDateTime(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok('添加成功', {
+      ID: row.id,
+      Foodid: food.ID,
+      Name: food.Name,
+      Thumb: food.Thumb,
+      Weight: grams,
+      Calory: food.Calory,
+      Categoryid: Number(category),
+      EatDay: day,
+    });
+  });
+};
