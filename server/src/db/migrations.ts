@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { waterMigration } from '../water/migration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -234,6 +235,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0001_accounts': accounts(c),
     '0002_diet': diet(c),
     '0003_medical_records': medicalRecords(c),
+    '0004_water': waterMigration(dialect),
   };
 }
 

@@ -5,6 +5,7 @@ import { foodRoutes } from './food.js';
 import { healthInfoRoutes } from './healthInfo.js';
 import { homeRoutes } from './home.js';
 import { medrecRoutes } from './medrec.js';
+import { waterRoutes } from './water.js';
 
 /** The main health service, mounted under "/health215". */
 export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
@@ -13,4 +14,5 @@ export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx })
   await app.register(foodRoutes, { ctx });
   await app.register(dietRoutes, { ctx });
   await app.register(medrecRoutes, { ctx });
+  await app.register(waterRoutes, { ctx });
 };

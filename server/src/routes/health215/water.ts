@@ -1,0 +1,168 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoutesOptions } from '../../context.js';
+import { requireUser, sessionUser, checkFormUser } from '../../auth/session.js';
+import { ok } from '../../http/answer.js';
+import { badRequest, refuse } from '../../http/errors.js';
+import { readForm, type Form } from '../../http/form.js';
+import { parseDecimal, parseId } from '../../http/validate.js';
+import { localDateTime, localDay } from '../../time.js';
+import { alarmTimeText, parseAlarmTime } from '../../water/alarmTimes.js';
+import { bottleList, installBottlePictures, seedWaterBottles } from '../../water/bottles.js';
+import { dayAmount, dayRecords, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
+import { waterDb } from '../../water/schema.js';
+import { ApnsTransport, apnsSettingsFromEnv } from '../../water/apns.js';
+import { WaterReminderSender } from '../../water/reminders.js';
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day the page asks about ("Day"), or today in the users' zone. */
+function dayOf(form: Form, now: Date): string {
+  const text = form.get('Day')?.trim();
+  if (!text) return localDay(now);
+  const m = DAY.exec(text);
+  const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
+  if (!m || !d || d.getUTCFullYear() !== +m[1] || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) throw badRequest();
+  return text;
+}
+
+const DEFAULT_ALARM = { StartTime: '08:00', EndTime: '20:00', Interval: 2, On: false };
+
+export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
+  const db = waterDb(ctx.db);
+  await seedWaterBottles(db, localDateTime(ctx.now()));
+  await installBottlePictures(ctx.dataDir);
+
+  // Reminders go out only where push credentials are set; the slot log keeps several servers from sending twice.
+  const apns = process.env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(process.env);
+  if (apns) {
+    const transport = new ApnsTransport(apns);
+    const sender = new WaterReminderSender(ctx.db, transport, { now: ctx.now, log: (m) => app.log.warn(m) });
+    let stop: (() => Promise<void>) | null = null;
+    app.addHook('onReady', async () => {
+      stop = sender.start();
+    });
+    app.addHook('onClose', async () => {
+      await stop?.();
+      transport.close();
+    });
+  }
+
+  async function todayAnswer(userId: number, day: string) {
+    const [records, today] = await Promise.all([dayRecords(db, userId, day), dayAmount(db, userId, day)]);
+    return { records, today };
+  }
+
+  app.post('/WaterHome', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(ctx.db, request, form);
+    const day = dayOf(form, ctx.now());
+    const [{ records, today }, bottles, target] = await Promise.all([
+      todayAnswer(user.id, day),
+      bottleList(db),
+      waterTarget(db, user.id),
+    ]);
+    return ok('', undefined, {
+      WaterRecords: records,
+      WaterBottles: bottles,
+      WaterRemain: Math.max(0, target - today),
+      WaterTarget: target,
+      WaterRecordToday: today,
+    });
+  });
+
+  // The app posts this one with an empty form; the list is the same for everyone.
+  app.post('/WaterBottlesList', async (request) => {
+    const form = await readForm(request);
+    checkFormUser(form, await sessionUser(ctx.db, request));
+    return ok('', await bottleList(db));
+  });
+
+  app.post('/WaterRecordList', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(ctx.db, request, form);
+    const { records, today } = await todayAnswer(user.id, dayOf(form, ctx.now()));
+    return ok('', records, { WaterRecordToday: today });
+  });
+
+  app.post('/AddWaterRecord', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(ctx.db, request, form);
+    const day = dayOf(form, ctx.now());
+    const size = parseWaterSize(form.get('WaterSize'));
+    if (size === null) throw refuse(`饮水量应为大于0且不超过${MAX_WATER_SIZE_ML}的数字，最多一位小数`);
+    // Name and picture come from our bottle table, not from the phone's copy.
+    const bottleText = form.get('WaterBottleID')?.trim();
+    let bottle;
+    if (bottleText) {
+      const id = parseId(bottleText);
+      if (id === null) throw badRequest();
+      bottle = (await db.selectFrom('water_bottles').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+      if (!bottle) throw refuse('该杯子不存在，请重新选择');
+    } else {
+      bottle = (await db.selectFrom('water_bottles').selectAll().orderBy('sort').orderBy('id').executeTakeFirst()) ?? null;
+    }
+    const content = parseDecimal(form.get('WaterContent'));
+    await db
+      .insertInto('water_records')
+      .values({
+        user_id: user.id,
+        bottle_id: bottle?.id ?? null,
+        name: bottle?.name ?? '饮水',
+        thumb_path: bottle?.thumb_path ?? '',
+        water_content: content ?? bottle?.water_content_ml ?? null,
+        water_size_ml: size,
+        day,
+        created_at: localDateTime(ctx.now()),
+      })
+      .execute();
+    const { records, today } = await todayAnswer(user.id, day);
+    return ok('', records, { WaterRecordToday: today });
+  });
+
+  app.post('/WaterAlarmInfo', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(ctx.db, request, form);
+    const row = await db.selectFrom('water_alarm_settings').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+    if (!row) return ok('', { ID: 0, ...DEFAULT_ALARM });
+    return ok('', {
+      ID: row.id,
+      StartTime: alarmTimeText(row.start_minute),
+      EndTime: alarmTimeText(row.end_minute),
+      Interval: row.interval_h,
+      On: row.on === 1,
+    });
+  });
+
+  app.post('/UploadWaterAlarm', async (request) => {
+    const form = await readForm(request);
+    const user = await requireUser(ctx.db, request, form);
+    const onText = form.get('On')?.trim();
+    if (onText !== 'true' && onText !== 'false') throw badRequest();
+    const start = parseAlarmTime(form.get('StartTime'));
+    const end = parseAlarmTime(form.get('EndTime'));
+    if (start === null || end === null) throw refuse('提醒时间格式不正确');
+    if (start >= end) throw refuse('结束时间需晚于开始时间');
+    const intervalText = form.get('Interval')?.trim() ?? '';
+    const interval = /^[1-5]$/.test(intervalText) ? Number(intervalText) : null;
+    if (interval === null) throw refuse('提醒间隔应为1到5小时');
+    const limited = (v: string | undefined, max: number) => {
+      const t = v?.trim() ?? '';
+      return t === '' ? null : t.slice(0, max);
+    };
+    const values = {
+      start_minute: start,
+      end_minute: end,
+      interval_h: interval,
+      on: onText === 'true' ? 1 : 0,
+      platform: limited(form.get('Platform'), 16),
+      topic: limited(form.get('Topic'), 128),
+      updated_at: localDateTime(ctx.now()),
+    };
+    await db
+      .insertInto('water_alarm_settings')
+      .values({ user_id: user.id, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
+    return ok('设置成功');
+  });
+};

@@ -1,0 +1,59 @@
+import { sql } from 'kysely';
+import { roundTo } from '../http/validate.js';
+import type { WaterDb } from './schema.js';
+
+export const DEFAULT_WATER_TARGET_ML = 2000;
+export const MAX_WATER_SIZE_ML = 5000;
+
+export interface WaterRecord {
+  ID: number;
+  CreatedAt: string;
+  Name: string;
+  WaterSize: number;
+  Thumb: string;
+  WaterBottleID: number | null;
+}
+
+/** The user's drinks of one day, newest first. */
+export async function dayRecords(db: WaterDb, userId: number, day: string): Promise<WaterRecord[]> {
+  const rows = await db
+    .selectFrom('water_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    ID: r.id,
+    CreatedAt: r.created_at,
+    Name: r.name,
+    WaterSize: r.water_size_ml,
+    Thumb: r.thumb_path,
+    WaterBottleID: r.bottle_id,
+  }));
+}
+
+/** Millilitres drunk on one day, summed by the database so concurrent adds all count. */
+export async function dayAmount(db: WaterDb, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('water_records')
+    .select(sql<number | string | null>`sum(water_size_ml)`.as('ml'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return roundTo(Number(row?.ml ?? 0), 1);
+}
+
+export async function waterTarget(db: WaterDb, userId: number): Promise<number> {
+  const row = await db.selectFrom('user_settings').select('water_target_ml').where('user_id', '=', userId).executeTakeFirst();
+  return row?.water_target_ml || DEFAULT_WATER_TARGET_ML;
+}
+
+/** A drink amount as typed: a positive number of ml with at most one decimal, at most 5000; null otherwise. */
+export function parseWaterSize(text: string | undefined): number | null {
+  const t = text?.trim() ?? '';
+  if (!/^\d{1,6}(\.\d)?$/.test(t)) return null;
+  const ml = Number(t);
+  return ml > 0 && ml <= MAX_WATER_SIZE_ML ? ml : null;
+}
