@@ -1,0 +1,131 @@
+// Steps through the app that many tests share: signing in without the UI, reading the route stack,
+// waiting for the home scene, touch gestures.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { RegisteredUser } from './api.js';
+
+/** Where the web build's preference store keeps a key. */
+export const prefKey = (key: string): string => `CapacitorStorage.${key}`;
+
+/** Stores a session as a password login would have, before any page script runs (reloads too). */
+export async function signInStorage(context: BrowserContext, user: RegisteredUser): Promise<void> {
+  const entries: Record<string, string> = {
+    [prefKey('lctoken')]: user.token,
+    [prefKey('userid')]: user.id,
+    [prefKey('username')]: user.username,
+    [prefKey('login_type')]: 'password_sign',
+    [prefKey('lclogined')]: 'true',
+  };
+  await context.addInitScript((values: Record<string, string>) => {
+    // Only the first document of the context: a later logout must stick across reloads.
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+export function readPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), prefKey(key));
+}
+
+/** Names of the routes on the navigator stack, bottom first. */
+export function routeNames(page: Page): Promise<string[]> {
+  return page.$$eval('[data-route]', (els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+export async function topRoute(page: Page): Promise<string | undefined> {
+  return (await routeNames(page)).at(-1);
+}
+
+/** The layer of the top route. */
+export function topRouteLayer(page: Page): Locator {
+  return page.locator('[data-route]').last();
+}
+
+export async function waitForTopRoute(page: Page, name: string, timeout = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (n) => {
+        const routes = document.querySelectorAll('[data-route]');
+        return routes.length > 0 && routes[routes.length - 1].getAttribute('data-route') === n;
+      },
+      name,
+      { timeout },
+    );
+  } catch {
+    throw new Error(`top route is not ${name} but ${JSON.stringify(await routeNames(page))}`);
+  }
+}
+
+export const HOME_CANVAS = 'canvas[data-testid="game-home"]';
+
+/** Waits until the home scene has drawn every picture and its first answer. */
+export async function waitForHomeDrawn(page: Page, timeout = 20_000): Promise<void> {
+  await page.locator(`${HOME_CANVAS}[data-drawn="true"]`).waitFor({ state: 'attached', timeout });
+}
+
+/** The home scroller glides to the middle third a second after the home screen shows; waits for it to stop. */
+export async function waitForHomeScrollSettled(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+      if (!el) return null;
+      const w = window as unknown as { __e2eScroll?: { x: number; since: number } };
+      const now = performance.now();
+      if (!w.__e2eScroll || Math.abs(w.__e2eScroll.x - el.scrollLeft) > 0.5) {
+        w.__e2eScroll = { x: el.scrollLeft, since: now };
+        return null;
+      }
+      // Still for 400 ms, and past where the glide ends (one screen width in).
+      return el.scrollLeft >= el.clientWidth - 1 && now - w.__e2eScroll.since > 400 ? el.scrollLeft : null;
+    },
+    undefined,
+    { polling: 100, timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export async function setHomeScroll(page: Page, scrollLeft: number): Promise<void> {
+  await page.evaluate((x) => {
+    const el = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+    if (!el) throw new Error('no home scroller');
+    el.scrollLeft = x;
+  }, scrollLeft);
+}
+
+/** A finger drag through Chromium's input pipeline, so native touch panning happens as on a phone. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+  stepMs = 16,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / steps)] });
+      await page.waitForTimeout(stepMs);
+    }
+    // Hold still before lifting, so the release carries no fling.
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The centre of an element in viewport coordinates. */
+export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The text of the toast shown now, once one shows. */
+export async function toastText(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('.lc-toast[role="alert"]');
+  await toast.waitFor({ state: 'visible', timeout });
+  return (await toast.innerText()).trim();
+}
