@@ -163,7 +163,10 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
 
   return (
     <div className="lc-page lc-add-food" data-page="AddFoodPage" style={{ background: MRConstant.duanshiBGColor }}>
-      <TitleBar title="" imagePath="assets/images/food_back.png" leftPadding={0} />
+      {/* An empty title has no height of its own; keep the bar as tall as with a title so the tabs sit below the back button. */}
+      <div style={{ minHeight: 90 }}>
+        <TitleBar title="" imagePath="assets/images/food_back.png" leftPadding={0} />
+      </div>
       <div className="lc-add-food-tabs" role="tablist">
         {[0, 1, 2, 3].map((c) => (
           <button
