@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { initI18nForTests } from '../testing/i18nForTests';
+import { appNavigator } from '../tool/NavigatorService';
+import { Loading } from '../tool/Loading';
+import { MedrecListPage } from './MedrecListPage';
+import { fakeServer, setUpPage } from './testing';
+
+beforeAll(async () => {
+  await initI18nForTests();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 3, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const record = { ID: 11, CreatedAt: '2024-04-01T08:00:00', Content: '头痛三天', Diagnosis: '诊断：偏头痛', Hospital: '第一医院', MRMedrecs: [{ Thumb: '/m/1_t.jpg' }] };
+
+describe('record list', () => {
+  test('first opening asks for the last year and shows the dates in the boxes', async () => {
+    const sent = fakeServer({ '/MedrecList': () => ({ body: { code: 0, data: [record] } }) });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    expect(await screen.findByText('头痛三天')).toBeTruthy();
+    const form = sent[0].form;
+    expect([form.get('userid'), form.get('startTime'), form.get('endTime')]).toEqual(['7', '2023-05-03', '2024-05-04 00:00:00']);
+    expect(screen.getByRole('button', { name: '开始日期' }).textContent).toBe('2023-05-03');
+    expect(screen.getByRole('button', { name: '结束日期' }).textContent).toBe('2024-05-03');
+    expect(screen.getByText('2024-4-1', { exact: false })).toBeTruthy();
+    expect(Loading.current.loading).toBeNull();
+  });
+
+  test.each([
+    ['an empty list', { code: '0', data: [] }],
+    ['a refusal', { code: '1', msg: '错误', data: [record] }],
+  ])('%s shows the empty view', async (_what, body) => {
+    fakeServer({ '/MedrecList': () => ({ body }) });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    expect(await screen.findByText('暂无病历记录，点击添加')).toBeTruthy();
+  });
+
+  test('a record without case notes shows the default picture', async () => {
+    fakeServer({ '/MedrecList': () => ({ body: { code: '0', data: [{ ...record, MRMedrecs: null }] } }) });
+    const { container } = setUpPage(<MedrecListPage />, 'MedrecListPage');
+    await screen.findByText('头痛三天');
+    const pics = [...container.querySelectorAll('.medrec-card-pic img')].map((i) => i.getAttribute('src'));
+    expect(pics).toEqual(['/assets/images/medrec_default_img.png']);
+  });
+
+  test('picked dates change the boxes only; "确定" reloads with them; a start after the end is refused', async () => {
+    const sent = fakeServer({ '/MedrecList': () => ({ body: { code: '0', data: [] } }) });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    fireEvent.change(screen.getByLabelText('开始日期选择'), { target: { value: '2024-01-10' } });
+    fireEvent.change(screen.getByLabelText('结束日期选择'), { target: { value: '2024-02-28' } });
+    expect(screen.getByRole('button', { name: '开始日期' }).textContent).toBe('2024-01-10');
+    fireEvent.change(screen.getByLabelText('开始日期选择'), { target: { value: '2024-03-01' } });
+    expect(Loading.current.toast?.text).toBe('开始日期不能晚于结束日期');
+    expect(screen.getByRole('button', { name: '开始日期' }).textContent).toBe('2024-01-10');
+    expect(sent).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect([sent[1].form.get('startTime'), sent[1].form.get('endTime')]).toEqual(['2024-01-10', '2024-02-29 00:00:00']);
+  });
+
+  test('only the newest of two overlapping loads is shown', async () => {
+    let release: (() => void) | null = null;
+    let call = 0;
+    fakeServer({
+      '/MedrecList': async () => {
+        call++;
+        if (call === 1) {
+          await new Promise<void>((r) => (release = r));
+          return { body: { code: '0', data: [{ ...record, Content: '旧的' }] } };
+        }
+        return { body: { code: '0', data: [record] } };
+      },
+    });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    await waitFor(() => expect(release).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await screen.findByText('头痛三天');
+    await act(async () => release?.());
+    expect(screen.queryByText('旧的')).toBeNull();
+  });
+
+  test('closing the add page with the back arrow reloads the list; a card opens its detail', async () => {
+    const sent = fakeServer({ '/MedrecList': () => ({ body: { code: '0', data: [record] } }), '/MedrecDetail': () => ({ body: { code: '0', data: { MRMedrecs: [], MRBaogaodans: [], MRZhibiaos: [] } } }) });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    await screen.findByText('头痛三天');
+    fireEvent.click(screen.getAllByRole('button', { name: '添加病历' })[0]);
+    await waitFor(() => expect(appNavigator.names()).toEqual(['MedrecListPage', 'MRAddPage']));
+    await act(async () => {
+      appNavigator.pop();
+    });
+    await waitFor(() => expect(sent.filter((s) => s.path === '/MedrecList')).toHaveLength(2));
+    fireEvent.click(screen.getByText('头痛三天'));
+    expect(appNavigator.names()).toEqual(['MedrecListPage', 'MRDetail']);
+    await waitFor(() => expect(sent.at(-1)?.form.get('medrecid')).toBe('11'));
+  });
+});
