@@ -1,8 +1,15 @@
+import { Platform } from '../platform/Platform';
+import { initIOSApnsState } from '../water/tool/pushSetup';
 import { Log } from './Log';
 
 /** Push set-up of the phone shells. */
 export class SdkTool {
   initIOSApnsState(): void {
-    Log.d('push not available here');
+    if (!Platform.isIOS) {
+      Log.d('push set-up runs on iOS only');
+      return;
+    }
+    // The set-up itself runs once per process.
+    void initIOSApnsState();
   }
 }
