@@ -63,25 +63,33 @@ export async function waitForHomeDrawn(page: Page, timeout = 20_000): Promise<vo
   await page.locator(`${HOME_CANVAS}[data-drawn="true"]`).waitFor({ state: 'attached', timeout });
 }
 
-/** The home scroller glides to the middle third a second after the home screen shows; waits for it to stop. */
-export async function waitForHomeScrollSettled(page: Page): Promise<number> {
+let scrollWaits = 0;
+
+/**
+ * The home scroller glides to the middle third a second after the home screen mounts; waits for it to stop
+ * there (or, with `anywhere`, to stop wherever it is — a home screen mounted under another page never glides).
+ */
+export async function waitForHomeScrollSettled(page: Page, anywhere = false): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
+    ({ any, call }) => {
       const el = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
       if (!el) return null;
-      const w = window as unknown as { __e2eScroll?: { x: number; since: number } };
+      const w = window as unknown as { __e2eScroll?: { call: number; x: number; since: number } };
       const now = performance.now();
-      if (!w.__e2eScroll || Math.abs(w.__e2eScroll.x - el.scrollLeft) > 0.5) {
-        w.__e2eScroll = { x: el.scrollLeft, since: now };
+      const seen = w.__e2eScroll;
+      if (!seen || seen.call !== call || Math.abs(seen.x - el.scrollLeft) > 0.5) {
+        w.__e2eScroll = { call, x: el.scrollLeft, since: now };
         return null;
       }
       // Still for 400 ms, and past where the glide ends (one screen width in).
-      return el.scrollLeft >= el.clientWidth - 1 && now - w.__e2eScroll.since > 400 ? el.scrollLeft : null;
+      const placed = any || el.scrollLeft >= el.clientWidth - 1;
+      // An object: a scroll offset of 0 would not end the wait.
+      return placed && now - seen.since > 400 ? { x: el.scrollLeft } : null;
     },
-    undefined,
+    { any: anywhere, call: ++scrollWaits },
     { polling: 100, timeout: 10_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return ((await handle.jsonValue()) as { x: number }).x;
 }
 
 export async function setHomeScroll(page: Page, scrollLeft: number): Promise<void> {
