@@ -6,6 +6,7 @@ import { healthInfoRoutes } from './healthInfo.js';
 import { homeRoutes } from './home.js';
 import { medrecRoutes } from './medrec.js';
 import { waterRoutes } from './water.js';
+import { weightRoutes } from './weight.js';
 
 /** The main health service, mounted under "/health215". */
 export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
@@ -15,4 +16,5 @@ export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx })
   await app.register(dietRoutes, { ctx });
   await app.register(medrecRoutes, { ctx });
   await app.register(waterRoutes, { ctx });
+  await app.register(weightRoutes, { ctx });
 };
