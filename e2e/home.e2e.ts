@@ -194,7 +194,7 @@ test('a new account walks the guide to its plan and comes home signed in with it
   assert.equal(await canvas.getAttribute('data-weight-current'), weight.toFixed(1));
   assert.equal(await canvas.getAttribute('data-weight-target'), target.toFixed(1));
   assert.equal(await canvas.getAttribute('data-bmi'), bmiText);
-  await waitForHomeScrollSettled(page, true);
+  await waitForHomeScrollSettled(page);
   await shot('home-with-profile');
 
   assert.equal(await readPref(page, 'lclogined'), 'true');

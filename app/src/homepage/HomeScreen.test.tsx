@@ -86,6 +86,42 @@ describe('home screen', () => {
     expect([...writes].sort((a, b) => a - b)).toEqual(writes);
   });
 
+  test('a home screen hidden under a page pushed at once glides when it is shown again', async () => {
+    const observers: { cb: () => void; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry: { cb: () => void; disconnected: boolean };
+        constructor(cb: () => void) {
+          this.entry = { cb, disconnected: false };
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    render(<HomeScreen />);
+    const el = screen.getByTestId('home-scroller');
+    const writes = trackScroll(el);
+    let shown = false;
+    el.getClientRects = () => (shown ? [{ width: 390 }] : []) as unknown as DOMRectList;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(writes).toEqual([]);
+    const observer = observers.find((o) => !o.disconnected);
+    expect(observer).toBeDefined();
+    shown = true;
+    await act(async () => {
+      observer?.cb();
+      await vi.advanceTimersByTimeAsync(1600);
+    });
+    expect(writes[writes.length - 1]).toBe(390);
+    expect(observer?.disconnected).toBe(true);
+  });
+
   test('unmounting cancels the scroll', async () => {
     const view = render(<HomeScreen />);
     const writes = trackScroll(screen.getByTestId('home-scroller'));

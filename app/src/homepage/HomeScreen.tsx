@@ -52,9 +52,26 @@ export function HomeScreen() {
     getUserid().catch((e: unknown) => Log.e('read userid failed:', e));
 
     let cancelScroll: (() => void) | null = null;
+    let observer: ResizeObserver | null = null;
+    const glide = (el: HTMLElement) => {
+      cancelScroll = animateScrollLeft(el, MRConstant.screenWidth, SCROLL_DURATION_MS);
+    };
     const timer = setTimeout(() => {
       const el = scrollRef.current;
-      if (el) cancelScroll = animateScrollLeft(el, MRConstant.screenWidth, SCROLL_DURATION_MS);
+      if (!el) return;
+      // A page pushed right away (the guide after a registration) hides this one, and a hidden scroller
+      // cannot scroll: glide once it is shown again.
+      if (typeof ResizeObserver === 'function' && el.getClientRects().length === 0) {
+        observer = new ResizeObserver(() => {
+          if (el.getClientRects().length === 0) return;
+          observer?.disconnect();
+          observer = null;
+          glide(el);
+        });
+        observer.observe(el);
+        return;
+      }
+      glide(el);
     }, SCROLL_DELAY_MS);
 
     if (Platform.isIOS) new SdkTool().initIOSApnsState();
@@ -62,6 +79,7 @@ export function HomeScreen() {
     return () => {
       live = false;
       clearTimeout(timer);
+      observer?.disconnect();
       cancelScroll?.();
     };
   }, []);
