@@ -65,8 +65,8 @@ describe('record menu', () => {
     ['体重记录', ['HomeScreen', 'AddRecordPage', 'WeightAddPage']],
   ])('%s opens %j', async (caption, stack) => {
     fireEvent.click(screen.getByText(caption));
-    await settle();
-    expect(appNavigator.names()).toEqual(stack);
+    // The target page is loaded on first use; wait for the opener to finish.
+    await vi.waitFor(() => expect(appNavigator.names()).toEqual(stack), { timeout: 5000 });
   });
 
   test('the close button closes the page', () => {
