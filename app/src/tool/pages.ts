@@ -25,7 +25,7 @@ export const pageLoaders: Record<string, Loader> = {
   AddSportPage: pending('运动'),
   AddFoodPage: async () => (await import('../food/AddFoodPage')).AddFoodPage as ComponentType<PageProps>,
   UserInfoEditPage: pending('个人信息'),
-  WeightAddPage: pending('体重'),
+  WeightAddPage: async () => (await import('../weight/WeightAddPage')).WeightAddPage as ComponentType<PageProps>,
 };
 
 export async function loadPage(name: string): Promise<ComponentType<PageProps>> {
