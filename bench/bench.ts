@@ -1,13 +1,17 @@
 // `npm run bench` (through scripts/bench.mjs): bundle size, time to the home screen in Chromium,
-// server throughput. Every request goes to the server this script starts on 127.0.0.1.
+// ruler dragging and water-page frames, server throughput and food search. Every request goes to the
+// server this script starts on 127.0.0.1.
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { postForm, registerUser } from '../e2e/lib/api.js';
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
-import { repoRoot, startServer, type RunningServer } from '../e2e/lib/server.js';
+import { repoRoot, startServer } from '../e2e/lib/server.js';
+import { measureDietSearch } from './dietSearch.js';
+import { formTarget, loadTest, type Target } from './load.js';
+import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
+import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
 
 const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(repoRoot, 'bench', 'results');
@@ -19,6 +23,12 @@ const BUDGET = {
   homeDrawnThrottledMs: 2500,
   gameHomeP99Ms: 20,
   sceneFrameMedianMs: 2,
+  /** a ruler dragged end to end keeps 60 Hz: 95 % of frames within 20 ms */
+  rulerFrameP95Ms: 20,
+  /** the water page's animations keep 60 Hz */
+  waterFrameP95Ms: 20,
+  /** search answers while ten people type at once */
+  searchP99Ms: 50,
 };
 
 // ---------- (a) bundle size ----------
@@ -209,109 +219,10 @@ async function measureLoads(
   return { marker: marked ? '__homeDrawn' : 'load event', samplesMs: samples, medianMs: samples.length ? median(samples) : NaN, missed };
 }
 
-// ---------- (c) server throughput ----------
-
-interface LoadTestReport {
-  name: string;
-  requests: number;
-  errors: number;
-  seconds: number;
-  rps: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
-
-interface Target {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: Buffer;
-}
-
-function multipart(fields: Record<string, string>): { body: Buffer; type: string } {
-  const boundary = '----lucheng-bench-boundary';
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  );
-  return { body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` };
-}
-
-function once(agent: Agent, port: number, t: Target): Promise<number> {
-  return new Promise((res, rej) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers: t.headers },
-      (r) => {
-        r.resume();
-        r.on('end', () => res(r.statusCode ?? 0));
-        r.on('error', rej);
-      },
-    );
-    req.on('error', rej);
-    req.end(t.body);
-  });
-}
-
-interface LoadPlan {
-  name: string;
-  concurrency: number;
-  maxRequests: number;
-  maxSeconds: number;
-  /** open-loop pacing; closed loop (as fast as answers come) when absent */
-  ratePerSecond?: number;
-}
-
-async function loadTest(server: RunningServer, t: Target, plan: LoadPlan): Promise<LoadTestReport> {
-  const agent = new Agent({ keepAlive: true, maxSockets: plan.concurrency });
-  const latencies: number[] = [];
-  let issued = 0;
-  let errors = 0;
-  const start = process.hrtime.bigint();
-  const deadline = start + BigInt(plan.maxSeconds * 1e9);
-  const interval = plan.ratePerSecond ? 1e9 / plan.ratePerSecond : 0;
-
-  const worker = async (): Promise<void> => {
-    for (;;) {
-      if (issued >= plan.maxRequests || process.hrtime.bigint() >= deadline) return;
-      const n = issued++;
-      let sent = process.hrtime.bigint();
-      if (interval) {
-        // each request has its slot; latency is counted from the slot, so a slow server is not hidden
-        const slot = start + BigInt(Math.round(n * interval));
-        const wait = Number(slot - process.hrtime.bigint()) / 1e6;
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        sent = slot;
-      }
-      try {
-        const status = await once(agent, server.port, t);
-        if (status !== 200) errors++;
-      } catch {
-        errors++;
-      }
-      latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
-    }
-  };
-  await Promise.all(Array.from({ length: plan.concurrency }, worker));
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  agent.destroy();
-  const sorted = latencies.sort((a, b) => a - b);
-  const pct = (p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-  const round = (x: number): number => Math.round(x * 100) / 100;
-  return {
-    name: plan.name,
-    requests: latencies.length,
-    errors,
-    seconds: round(seconds),
-    rps: Math.round(latencies.length / seconds),
-    p50Ms: round(pct(50)),
-    p99Ms: round(pct(99)),
-    maxMs: round(sorted[sorted.length - 1] ?? NaN),
-  };
-}
-
 // ---------- report ----------
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+const percent = (share: number): string => (Number.isFinite(share) ? `${(share * 100).toFixed(1)} %` : '-');
 const verdict = (value: number, budget: number): string => (Number.isFinite(value) ? (value <= budget ? 'ok' : 'OVER') : '-');
 
 function table(rows: string[][]): string {
@@ -333,6 +244,15 @@ async function main(): Promise<void> {
     const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
     const homeSlow = await measureLoads(browser, `${server.url}/`, 4, home.marker === '__homeDrawn' ? 'marker' : 'load event');
     const frames = await measureSceneFrames(browser, `${server.url}/`);
+    const rulers: RulerReport[] = [await measureFoodRuler(browser, server)];
+    let weightRulerSkipped: string | undefined;
+    try {
+      rulers.push(await measureWeightRuler(browser, server));
+    } catch (err) {
+      // the sign-up form and the guide are another page's work; a change there must not cost the other figures
+      weightRulerSkipped = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    }
+    const water = await measureWaterFrames(browser, server);
     await browser.close();
     browser = undefined;
 
@@ -341,17 +261,7 @@ async function main(): Promise<void> {
     if (check.status !== 200 || check.body.code !== '0') {
       throw new Error(`GameHomeInfo answered HTTP ${check.status} ${JSON.stringify(check.body).slice(0, 200)}`);
     }
-    const form = multipart({ userid: user.id });
-    const gameHome: Target = {
-      method: 'POST',
-      path: '/health215/GameHomeInfo',
-      headers: {
-        Authorization: `Bearer ${user.token}`,
-        'Content-Type': form.type,
-        'Content-Length': String(form.body.length),
-      },
-      body: form.body,
-    };
+    const gameHome = formTarget('/health215/GameHomeInfo', { userid: user.id }, user.token);
     const healthz: Target = { method: 'GET', path: '/healthz', headers: {} };
     const saturated = { concurrency: 50, maxRequests: 10_000, maxSeconds: 10 };
     // warm-up: JIT and SQLite page cache
@@ -367,6 +277,7 @@ async function main(): Promise<void> {
       }),
       await loadTest(server, healthz, { name: 'GET /healthz (c=50)', ...saturated }),
     ];
+    const search = await measureDietSearch(server, user);
 
     const paced = loads[1];
     const results = {
@@ -376,7 +287,11 @@ async function main(): Promise<void> {
       budgets: BUDGET,
       bundle,
       home: { normal: home, cpuThrottle4x: homeSlow, sceneFrames: frames },
+      rulers,
+      ...(weightRulerSkipped ? { weightRulerSkipped } : {}),
+      waterFrames: water,
       server: loads,
+      dietSearch: search,
     };
     writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
 
@@ -412,6 +327,46 @@ async function main(): Promise<void> {
       ]),
     );
 
+    console.log(`\nRuler dragged end to end in ${DRAG_MS / 1000} s (scrollLeft step per frame)`);
+    console.log(
+      table([
+        ['ruler', 'grids', 'DOM grids (max)', 'frames', 'interval median', 'p95', 'max', '> 20 ms', 'long tasks', 'end value', 'budget'],
+        ...rulers.map((r) => [
+          r.ruler,
+          String(r.totalGrids),
+          String(r.maxDomGrids),
+          String(r.frames),
+          `${r.intervalMedianMs} ms`,
+          `${r.intervalP95Ms} ms`,
+          `${r.intervalMaxMs} ms`,
+          percent(r.droppedShare),
+          `${r.longTasks} (max ${r.longTaskMaxMs} ms)`,
+          String(r.endValue),
+          `p95 ${BUDGET.rulerFrameP95Ms} ms: ${verdict(r.intervalP95Ms, BUDGET.rulerFrameP95Ms)}`,
+        ]),
+      ]),
+    );
+    if (weightRulerSkipped) console.log(`  guide weight ruler skipped: ${weightRulerSkipped}`);
+
+    console.log(`\nWater home page animations (${WATER_RECORD_MS / 1000} s after it settled, glass half full)`);
+    console.log(
+      table([
+        ['frames', 'rAF work median', 'p95', 'max', 'callbacks/frame', 'interval median', 'p95', '> 20 ms', 'long tasks', 'budget'],
+        [
+          String(water.frames),
+          `${water.workMedianMs} ms`,
+          `${water.workP95Ms} ms`,
+          `${water.workMaxMs} ms`,
+          String(water.callbacksPerFrame),
+          `${water.intervalMedianMs} ms`,
+          `${water.intervalP95Ms} ms`,
+          percent(water.droppedShare),
+          String(water.longTasks),
+          `interval p95 ${BUDGET.waterFrameP95Ms} ms: ${verdict(water.intervalP95Ms, BUDGET.waterFrameP95Ms)}`,
+        ],
+      ]),
+    );
+
     console.log('\nServer (loopback, SQLite)');
     console.log(
       table([
@@ -420,6 +375,24 @@ async function main(): Promise<void> {
       ]),
     );
     console.log(`  GameHomeInfo p99 at 1000/s: ${paced.p99Ms} ms (budget ${BUDGET.gameHomeP99Ms} ms): ${verdict(paced.p99Ms, BUDGET.gameHomeP99Ms)}`);
+
+    console.log(`\nFood search on the full library (loopback, SQLite, ${search.foodTypes} food types)`);
+    console.log(
+      table([
+        ['load', 'requests', 'errors', 'req/s', 'p50', 'p99', 'max', 'budget'],
+        ...search.loads.map((l) => [
+          l.name,
+          String(l.requests),
+          String(l.errors),
+          String(l.rps),
+          `${l.p50Ms} ms`,
+          `${l.p99Ms} ms`,
+          `${l.maxMs} ms`,
+          `p99 ${BUDGET.searchP99Ms} ms: ${verdict(l.p99Ms, BUDGET.searchP99Ms)}`,
+        ]),
+      ]),
+    );
+    console.log(`  first-page rows: ${Object.entries(search.firstPageRows).map(([k, n]) => `${k} ${n}`).join(', ')}`);
     console.log(`\nwritten: ${relative(repoRoot, join(resultsDir, 'latest.json'))}`);
   } finally {
     await browser?.close().catch(() => undefined);
