@@ -8,4 +8,5 @@ export const OCR_FILES = {
   detection: 'ch_PP-OCRv4_det_infer.onnx',
   recognition: 'ch_PP-OCRv4_rec_infer.onnx',
   dictionary: 'ppocr_keys_v1.txt',
+  opencv: 'opencv.js',
 } as const;

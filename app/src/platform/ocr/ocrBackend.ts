@@ -40,18 +40,29 @@ const MIN_CONFIDENCE = 0.5;
 
 let engine: Promise<Engine> | null = null;
 
-async function opencvReady(): Promise<void> {
-  const mod = (await import('@techstark/opencv-js')) as unknown as { default: { Mat?: unknown; onRuntimeInitialized?: () => void } };
-  const cv = mod.default;
-  if (typeof cv.Mat === 'function') return;
-  await new Promise<void>((resolve, reject) => {
+/** Loads OpenCV.js as a classic script (once) and waits until its runtime has started. */
+function opencvReady(base: string): Promise<void> {
+  const g = globalThis as unknown as { cv?: { Mat?: unknown } };
+  if (typeof g.cv?.Mat === 'function') return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
     const started = Date.now();
-    cv.onRuntimeInitialized = () => resolve();
     const poll = () => {
-      if (typeof cv.Mat === 'function') resolve();
+      if (typeof g.cv?.Mat === 'function') resolve();
       else if (Date.now() - started > 60000) reject(new Error('OpenCV did not start'));
       else setTimeout(poll, 25);
     };
+    let script = document.querySelector<HTMLScriptElement>('script[data-ocr-opencv]');
+    if (!script) {
+      script = document.createElement('script');
+      script.src = base + OCR_FILES.opencv;
+      script.async = true;
+      script.dataset.ocrOpencv = '';
+      script.onerror = () => {
+        script?.remove();
+        reject(new Error('OpenCV could not be loaded'));
+      };
+      document.head.appendChild(script);
+    }
     poll();
   });
 }
@@ -72,6 +83,7 @@ export function loadOcrEngine(): Promise<Engine> {
       ort.env.wasm.wasmPaths = base;
       // Threads need SharedArrayBuffer, which only a cross-origin isolated page has.
       ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+      await opencvReady(base);
       // Importing the browser package registers its image and file backends for the line splitter.
       await import('@gutenye/ocr-browser');
       const { splitIntoLineImages } = await import('@gutenye/ocr-common/splitIntoLineImages');
@@ -82,7 +94,6 @@ export function loadOcrEngine(): Promise<Engine> {
           if (!r.ok) throw new Error(`dictionary: HTTP ${r.status}`);
           return r.text();
         }),
-        opencvReady(),
       ]);
       const options: InferenceSession.SessionOptions = { executionProviders: ['wasm'] };
       const det = await ort.InferenceSession.create(detBytes, options);
