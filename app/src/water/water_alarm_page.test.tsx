@@ -8,7 +8,7 @@ import { Loading } from '../tool/Loading';
 import { appNavigator } from '../tool/NavigatorService';
 import { RequestUtil } from '../tool/RequestUtil';
 import { fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
-import { WaterAlarmPage } from './water_alarm_page';
+import { INTERVAL_OPTIONS, WaterAlarmPage } from './water_alarm_page';
 
 type Reply = Parameters<typeof fakeServer>[0][string];
 
@@ -72,6 +72,9 @@ describe('WaterAlarmPage', () => {
     const server = await openAlarm({ ID: 0 });
     await userEvent.click(screen.getByRole('button', { name: '选择间隔' }));
     const wheel = screen.getByRole('spinbutton', { name: '间隔小时' });
+    // The wheel's rows read as the options, 1 to 5, with 1 in the middle at first.
+    expect([...wheel.querySelectorAll('[data-value]')].map((r) => r.textContent)).toEqual(INTERVAL_OPTIONS);
+    expect(wheel.getAttribute('aria-valuenow')).toBe('1');
     wheel.focus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     await userEvent.click(screen.getByRole('button', { name: '确定' }));

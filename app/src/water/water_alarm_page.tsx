@@ -129,7 +129,8 @@ export function WaterAlarmPage() {
       title: tr('pick_time_intervel'),
       content: (
         <div className="water-interval-wheel">
-          <NumberWheel minValue={0} maxValue={INTERVAL_OPTIONS.length - 1} value={0} onChange={(v) => (picked = v)} label="间隔小时" />
+          {/* The wheel shows the options themselves (1 to 5); `picked` is their position. */}
+          <NumberWheel minValue={1} maxValue={INTERVAL_OPTIONS.length} value={1} onChange={(v) => (picked = v - 1)} label="间隔小时" />
         </div>
       ),
       barrierDismissible: true,
