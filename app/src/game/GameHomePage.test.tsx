@@ -113,6 +113,54 @@ describe('GameHomePage', () => {
     expect(NavTool.goToAddWeightPage).not.toHaveBeenCalled();
   });
 
+  test('hidden under another page the frame loop pauses; shown again it resumes with the current clock and data', async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: () => void) {}
+        observe() {
+          observers.push(this.cb);
+        }
+        disconnect() {
+          observers.splice(observers.indexOf(this.cb), 1);
+        }
+      },
+    );
+    const resized = (w: number, h: number) => {
+      unsize();
+      unsize = stubElementSize(w, h);
+      for (const cb of [...observers]) cb();
+    };
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 4, 6, 8, 0, 0));
+      const { canvas, server } = await mount();
+      expect(canvas.dataset.clockTime).toBe('08:00:00');
+      expect(frames.pending()).toBe(1);
+
+      // display:none: the element has no size
+      resized(0, 0);
+      expect(frames.pending()).toBe(0);
+      server.fetchImpl.mockImplementation(async () => new Response(JSON.stringify(fullRecord({ todayTotalCalorie: 1000 }))));
+      EventBusUtils.fire('requestGameHomePageInfo');
+      await settle();
+      frames.step();
+      expect(frames.pending()).toBe(0);
+
+      vi.setSystemTime(new Date(2024, 4, 6, 9, 30, 15));
+      resized(1170, 744);
+      expect(frames.pending()).toBe(1);
+      await act(async () => frames.step());
+      expect(canvas.dataset).toMatchObject({ clockTime: '09:30:15', clockRemain: '剩余时间:10:29:45', remainCalorie: '567' });
+      expect(canvas.getAttribute('data-drawn')).toBe('true');
+      expect(frames.pending()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('a tap on the centre scale opens the weight entry; a drag across it does not', async () => {
     const { canvas } = await mount();
     const L = layoutScene(390, 744, { measure: canvasMeasure, screenHeight: 844 });

@@ -88,13 +88,21 @@ export class GameHost {
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   }
 
-  /** Follows the element's size; the game is loaded once it has a size to lay out in. */
+  /**
+   * Follows the element's size; the game is loaded once it has a size to lay out in. An element that is
+   * not displayed (a page covering this one hides it) has no size: the frame loop pauses until it is
+   * shown again, and the first frame after that draws the scene as it is then.
+   */
   private measure(): void {
     if (!this.started) return;
     const w = this.container.clientWidth;
     const h = this.container.clientHeight;
     const dpr = this.dpr();
-    if (w <= 0 || h <= 0) return;
+    if (w <= 0 || h <= 0) {
+      // Only the observer reports the element shown again; without one the loop keeps running.
+      if (this.observer) this.loop.stop();
+      return;
+    }
     if (w !== this.cssSize.x || h !== this.cssSize.y || dpr !== this.backingScale) {
       this.cssSize = { x: w, y: h };
       this.backingScale = dpr;
@@ -105,6 +113,9 @@ export class GameHost {
     if (!this.attached) {
       this.attached = true;
       this.game.attach();
+    }
+    if (!this.loop.running) {
+      this.game.requestRender();
       this.loop.start();
     }
   }
