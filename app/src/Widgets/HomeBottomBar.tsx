@@ -1,4 +1,5 @@
 import { asset } from '../base/assets';
+import { Log } from '../tool/Log';
 import { NavTool } from '../tool/NavTool';
 
 export interface HomeBottomBarProps {
@@ -34,7 +35,7 @@ export function HomeBottomBar({ iconSize, fontSize, barHeight }: HomeBottomBarPr
             type="button"
             className="lc-bottombar-button"
             aria-label={e.ariaLabel}
-            onClick={() => void e.open()}
+            onClick={() => e.open().catch((err: unknown) => Log.e('open page failed:', err))}
             style={{ width: e.size, height: e.size }}
           >
             <img src={asset(e.picture)} alt="" width={e.size} height={e.size} draggable={false} />

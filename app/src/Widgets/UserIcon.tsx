@@ -71,6 +71,6 @@ export class UserIcon {
   }
 
   goPageme(): void {
-    void NavTool.goToPageme();
+    NavTool.goToPageme().catch((e: unknown) => Log.e('open page failed:', e));
   }
 }

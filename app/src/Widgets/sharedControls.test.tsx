@@ -5,6 +5,7 @@ import { MRConfig } from '../base/MRConfig';
 import { WebViewContainer } from '../base/WebViewContainer';
 import { ExternalBrowserService, fakeBrowser } from '../platform/ExternalBrowser';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
+import { Log } from '../tool/Log';
 import { NavTool } from '../tool/NavTool';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
 import { CommonWidget } from './CommonWidget';
@@ -89,6 +90,20 @@ describe('UserIcon', () => {
     render(<>{UserIcon.showHeadHome('7')}</>);
     await userEvent.setup().click(screen.getByRole('button', { name: '我的' }));
     await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'LoginPage']));
+  });
+});
+
+describe('a page that fails to open', () => {
+  test.each([
+    ['a bottom bar entry', () => render(<HomeBottomBar iconSize={36} fontSize={16} barHeight={100} />), '喝水', 'goToWaterHomePage'],
+    ['the avatar', () => render(<>{UserIcon.showHeadHome(null)}</>), '我的', 'goToPageme'],
+  ] as const)('%s logs the failure instead of leaving it unhandled', async (_what, draw, name, opener) => {
+    const failure = new Error('chunk failed');
+    vi.spyOn(NavTool, opener).mockRejectedValue(failure);
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => undefined);
+    draw();
+    await userEvent.setup().click(screen.getByRole('button', { name }));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('open page failed:', failure));
   });
 });
 
