@@ -34,7 +34,7 @@ describe('sanitizeHomeRecord', () => {
     expect(record).toEqual({
       todayTotalCalorie: 800,
       userHealthInfo: { Height: 170, Weight: 65, Birthday: '1994-05-02' },
-      RecipeWeeks: [{}, { RecipeDiets: '{}' }],
+      RecipeWeeks: [{}, null, { RecipeDiets: '{}' }],
       duanshi: { Status: 'starting', EndTime: '2024-05-06T20:00:00' },
     });
   });
@@ -115,5 +115,11 @@ describe('todaysRecipe', () => {
     ['an entry without the text', [...week.slice(0, 6), {}]],
   ])('%s gives nothing', (_what, list) => {
     expect(todaysRecipe(list, new Date(2024, 4, 12))).toBeNull();
+  });
+
+  test('a broken entry in the kept record does not move the later days', () => {
+    const record = sanitizeHomeRecord({ RecipeWeeks: [week[0], 'Tuesday', ...week.slice(2)] });
+    expect(todaysRecipe(record?.RecipeWeeks, new Date(2024, 4, 7))).toBeNull();
+    expect(todaysRecipe(record?.RecipeWeeks, new Date(2024, 4, 8))).toMatchObject({ breakfast: '三' });
   });
 });

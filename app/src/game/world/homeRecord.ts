@@ -48,7 +48,8 @@ export function sanitizeHomeRecord(body: unknown): JsonMap | null {
     } else if (k in NESTED) {
       if (isObject(v)) out[k] = typedCopy(v, NESTED[k]);
     } else if (k === 'RecipeWeeks') {
-      if (Array.isArray(v)) out[k] = v.filter(isObject).map((e) => typedCopy(e, { RecipeDiets: 'string' }));
+      // Entries keep their places: the index is the weekday.
+      if (Array.isArray(v)) out[k] = v.map((e: unknown) => (isObject(e) ? typedCopy(e, { RecipeDiets: 'string' }) : null));
     } else {
       out[k] = v;
     }
