@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MRConstant } from '../base/MRConstant';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
@@ -8,6 +8,36 @@ import { RequestUtil } from '../tool/RequestUtil';
 import { runningFrameLoops } from './tool/animation';
 import { BOTTLES, fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
 import { WaterHomePage } from './WaterHomePage';
+
+// jsdom decodes no pictures; every picture is "ready" at once so the painters run.
+vi.mock('./tool/animation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./tool/animation')>()),
+  loadImage: async () => ({}) as HTMLImageElement,
+}));
+
+interface Draw {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A 2-D context that keeps where pictures were drawn, in CSS pixels of its canvas. */
+function recordingContexts(): Map<HTMLCanvasElement, Draw[]> {
+  const draws = new Map<HTMLCanvasElement, Draw[]>();
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
+    const list: Draw[] = draws.get(this) ?? [];
+    draws.set(this, list);
+    let ty = 0;
+    const ctx = {
+      setTransform: () => void (ty = 0),
+      translate: (_x: number, y: number) => void (ty += y),
+      drawImage: (_img: unknown, x: number, y: number, w: number, h: number) => void list.push({ x, y: y + ty, w, h }),
+    };
+    return new Proxy(ctx, { get: (t, k) => (k in t ? t[k as keyof typeof t] : () => {}) });
+  } as unknown as HTMLCanvasElement['getContext'];
+  return draws;
+}
 
 function homeAnswer(over: Record<string, unknown> = {}) {
   return {
@@ -68,6 +98,20 @@ describe('WaterHomePage', () => {
     expect(screen.getByTestId('water-percent').textContent).toBe(percent);
     expect(glassLevelShown()).toBeCloseTo(level, 5);
     expect(filledSlots()).toBe(slots);
+  });
+
+  test('every piece of the intake bar lies inside its canvas, so none is cut off', async () => {
+    const draws = recordingContexts();
+    await openHome(homeAnswer({ WaterRecordToday: 2000, WaterTarget: 2000 }));
+    const bar = document.querySelector<HTMLCanvasElement>('.water-bar')!;
+    const pieces = draws.get(bar) ?? [];
+    expect(pieces.length).toBeGreaterThanOrEqual(12);
+    for (const p of pieces.slice(-12)) {
+      expect(p.h).toBe(25);
+      expect(p.y).toBeGreaterThanOrEqual(0);
+      expect(p.y + p.h).toBeLessThanOrEqual(bar.height);
+      expect(p.x + p.w).toBeLessThanOrEqual(bar.width);
+    }
   });
 
   test('without amounts or records it shows zeros and no list, and keeps the bottle chosen before', async () => {

@@ -41,10 +41,15 @@ export function praseData(body: JsonMap): { data: WaterHomeData; progress: numbe
 
 const BAR_PICTURES = [0, 1, 2, 3].map((i) => asset(`assets/images/water_process${i}.png`));
 
+const BAR_PIECE_HEIGHT = 25;
+
 function ProgressBar({ progress, width }: { progress: number; width: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [images, setImages] = useState<HTMLImageElement[] | null>(null);
   const height = 20;
+  // The pieces stand out above and below the 20-high bar; a canvas cannot paint past its edges, so it is made that
+  // much taller while keeping a 20-high place in the row.
+  const overhang = Math.max(0, (BAR_PIECE_HEIGHT - height) / 2);
   useEffect(() => {
     let alive = true;
     Promise.all(BAR_PICTURES.map(loadImage)).then(
@@ -55,14 +60,15 @@ function ProgressBar({ progress, width }: { progress: number; width: number }) {
       alive = false;
     };
   }, []);
-  const painter: Painter = images ? new MyProgressBarPainter(progress, images, 12, 25) : new EmptyPainter();
+  const painter: Painter = images ? new MyProgressBarPainter(progress, images, 12, BAR_PIECE_HEIGHT) : new EmptyPainter();
   useEffect(() => {
-    const ctx = prepareCanvas(canvasRef.current, width, height);
+    const ctx = prepareCanvas(canvasRef.current, width, height + 2 * overhang);
     if (!ctx) return;
-    ctx.clearRect(0, 0, width, height);
+    ctx.clearRect(0, 0, width, height + 2 * overhang);
+    ctx.translate(0, overhang);
     painter.paint(ctx, { width, height });
   });
-  const filled = progressBarPieces(progress, 25, height)
+  const filled = progressBarPieces(progress, BAR_PIECE_HEIGHT, height)
     .map((p, i) => (p.image === 1 ? i : -1))
     .filter((i) => i > 0);
   return (
@@ -74,7 +80,7 @@ function ProgressBar({ progress, width }: { progress: number; width: number }) {
       aria-valuenow={Math.round(progress * 100)}
       aria-valuemin={0}
       aria-valuemax={100}
-      style={{ width, height, overflow: 'visible' }}
+      style={{ width, height: height + 2 * overhang, margin: `${-overhang}px 0` }}
     />
   );
 }
