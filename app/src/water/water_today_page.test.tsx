@@ -81,6 +81,33 @@ describe('WaterTodayPage', () => {
     expect(screen.getByTestId('water-percent').textContent).toBe('37%');
   });
 
+  test.each([
+    ['fails', new Error('offline'), '07:05 Cup 250ml\n'],
+    ['is stored', null, '07:05 Cup 250ml\n09:30 玻璃杯 100ml\n'],
+  ])('an add sent before the first list arrived that %s leaves the newest answer on screen', async (_what, addReply, shownText) => {
+    const records = [{ CreatedAt: '2024-05-01T07:05:00', Name: 'Cup', WaterSize: 250 }];
+    let releaseList: (() => void) | null = null;
+    fakeServer({
+      '/WaterRecordList': () =>
+        new Promise((resolve) => (releaseList = () => resolve({ body: { code: '0', data: [records[0]], WaterRecordToday: 250 } }))),
+      '/WaterBottlesList': { body: { code: '0', data: BOTTLES } },
+      '/AddWaterRecord':
+        addReply ??
+        (() => ({
+          body: { code: '0', data: [...records, { CreatedAt: '2024-05-01T09:30:00', Name: '玻璃杯', WaterSize: 100 }], WaterRecordToday: 350 },
+        })),
+    });
+    renderPage(<WaterTodayPage />, 'WaterTodayPage');
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '添加饮水' }));
+    await userEvent.type(screen.getByLabelText('饮水量'), '100');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    act(() => releaseList?.());
+    await flush();
+    expect(screen.getByTestId('water-history').textContent).toBe(shownText);
+  });
+
   test('an empty amount is refused in the dialog; a failed add shows an error toast', async () => {
     serve(new Error('offline'));
     renderPage(<WaterTodayPage />, 'WaterTodayPage');

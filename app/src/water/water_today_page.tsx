@@ -117,15 +117,26 @@ export function WaterTodayPage() {
     setRebuild((n) => n + 1);
   }, []);
 
+  // The newest request whose answer is on screen: an older answer arriving later is dropped, but a newer request
+  // that failed does not hide the answer of an older one.
+  const applied = useRef(0);
+  const applyIfNewest = useCallback(
+    (seq: number, a: Answer) => {
+      if (!alive.current || seq <= applied.current) return;
+      applied.current = seq;
+      praseData(a);
+    },
+    [praseData],
+  );
+
   const WaterRecordList = useCallback(async () => {
     const seq = ++latest.current;
     try {
-      const a = await WaterApi.waterRecordList();
-      if (alive.current && seq === latest.current) praseData(a);
+      applyIfNewest(seq, await WaterApi.waterRecordList());
     } catch (e) {
       Log.e('WaterRecordList failed:', e);
     }
-  }, [praseData]);
+  }, [applyIfNewest]);
 
   const WaterBottlesList = useCallback(async () => {
     try {
@@ -157,7 +168,7 @@ export function WaterTodayPage() {
         Loading.error(msgOf(a.data) || ADD_FAILED_TEXT);
         return;
       }
-      if (alive.current && seq === latest.current) praseData(a);
+      applyIfNewest(seq, a);
     } catch (e) {
       Log.e('AddWaterRecord failed:', e);
       Loading.error(failureText(e));
