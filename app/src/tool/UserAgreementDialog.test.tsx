@@ -10,6 +10,7 @@ import { Platform, type PlatformName } from '../platform/Platform';
 import { fakePreferences, PreferencesService, PrefKeys } from '../platform/Preferences';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from './EventBusUtils';
+import { Log } from './Log';
 import { appNavigator } from './NavigatorService';
 import { SdkTool } from './SdkTool';
 import { resetDialogsForTests } from './StyledDialog';
@@ -99,6 +100,20 @@ describe('consent dialog on Android', () => {
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(visibleDialogs()).toHaveLength(0);
+  });
+
+  test('an agreement the store fails to keep leaves the dialog open for another tap', async () => {
+    const failing = { ...store, setBool: vi.fn().mockRejectedValueOnce(new Error('quota')).mockImplementation(store.setBool) };
+    PreferencesService.use(failing);
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => undefined);
+    await start();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: '同意并继续' }));
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('storing the consent failed:', expect.any(Error)));
+    expect(visibleDialogs()).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: '同意并继续' }));
+    await waitFor(() => expect(visibleDialogs()).toHaveLength(0));
+    expect(store.values.get(PrefKeys.user_privacy_agreed)).toBe(true);
   });
 
   test('refusing ends the app with code 0 and leaves the flag unset', async () => {

@@ -73,7 +73,14 @@ export async function showUserAgreementDialog(tool: CommonTool): Promise<void> {
           if (answered) return;
           answered = true;
           void (async () => {
-            await prefs().setBool(PrefKeys.user_privacy_agreed, true);
+            try {
+              await prefs().setBool(PrefKeys.user_privacy_agreed, true);
+            } catch (e) {
+              // Not stored: keep asking, and let the user tap again.
+              Log.e('storing the consent failed:', e);
+              answered = false;
+              return;
+            }
             EventBusUtils.getInstance().fire(new MREvent('initAppData'));
             handle.close();
           })();
