@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseAlarmTime } from '../src/water/alarmTimes.js';
 import { apnsRequest } from '../src/water/apns.js';
-import { dueSlot, RecordingTransport, reminderSlots, WaterReminderSender } from '../src/water/reminders.js';
+import { dueReminder, dueSlot, RecordingTransport, reminderSlots, WaterReminderSender } from '../src/water/reminders.js';
 import { post, register, startServer, type Account, type TestServer } from './helpers.js';
 
 // Wednesday 2024-06-12, 10:03 in Asia/Shanghai
@@ -183,6 +183,22 @@ describe('water endpoints', () => {
       expect(transport.sent.filter((p) => p.token === token(on.id))).toHaveLength(2);
     });
 
+    test("a slot at the window's end just before midnight is sent once, also by a pass after midnight", async () => {
+      const late = await remindee(true);
+      await post(server.app, '/health215/UploadWaterAlarm', { userid: String(late.id), StartTime: '21:59', EndTime: '23:59', Interval: '1', On: 'true' }, late.token);
+      const mine = (t: RecordingTransport) => t.sent.filter((p) => p.token === token(late.id));
+      // The pass of 23:59 did not run (a restart): the first pass after midnight still sends it.
+      const transport = new RecordingTransport();
+      await new WaterReminderSender(server.db, transport, { now: at('2024-06-20T00:03:00') }).runOnce();
+      expect(mine(transport)).toHaveLength(1);
+      await new WaterReminderSender(server.db, transport, { now: at('2024-06-20T00:06:00') }).runOnce();
+      expect(mine(transport)).toHaveLength(1);
+      // Sent at 23:59 already: nothing more after midnight.
+      await new WaterReminderSender(server.db, transport, { now: at('2024-06-20T23:59:00') }).runOnce();
+      await new WaterReminderSender(server.db, transport, { now: at('2024-06-21T00:02:00') }).runOnce();
+      expect(mine(transport)).toHaveLength(2);
+    });
+
     test('a token the push service no longer knows is dropped', async () => {
       const a = await remindee(true);
       const transport = new RecordingTransport((p) => (p.token === token(a.id) ? { ok: false, status: 410, reason: 'Unregistered', gone: true } : { ok: true }));
@@ -212,6 +228,26 @@ describe('reminder times', () => {
     [1300, null],
   ])('at minute %s the due slot is %s', (minute, slot) => {
     expect(dueSlot({ start_minute: 480, end_minute: 1200, interval_h: 2 }, minute, 10)).toBe(slot);
+  });
+
+  test.each([
+    // window, local time, due reminder
+    [[1380, 1439, 1], '2024-06-12T23:59:30', null],
+    [[1379, 1439, 1], '2024-06-12T23:59:00', { day: '2024-06-12', minute: 1439 }],
+    [[1379, 1439, 1], '2024-06-13T00:04:00', { day: '2024-06-12', minute: 1439 }],
+    [[1379, 1439, 1], '2024-06-13T00:09:59', { day: '2024-06-12', minute: 1439 }],
+    [[1379, 1439, 1], '2024-06-13T00:10:00', null],
+    [[1379, 1439, 1], '2024-07-01T00:05:00', { day: '2024-06-30', minute: 1439 }],
+    [[1379, 1439, 1], '2025-01-01T00:05:00', { day: '2024-12-31', minute: 1439 }],
+    [[0, 120, 1], '2024-06-13T00:00:00', { day: '2024-06-13', minute: 0 }],
+    [[0, 120, 1], '2024-06-13T00:05:00', { day: '2024-06-13', minute: 0 }],
+    [[480, 1200, 2], '2024-06-13T00:05:00', null],
+    [[480, 1200, 2], '2024-06-12T20:00:00', { day: '2024-06-12', minute: 1200 }],
+    [[480, 1190, 2], '2024-06-12T20:00:00', null],
+  ])('window %j at %s: due %j', (w, local, due) => {
+    const [start_minute, end_minute, interval_h] = w;
+    const window = { start_minute, end_minute, interval_h };
+    expect(dueReminder(window, new Date(`${local}+08:00`), 10)).toEqual(due);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { localDateTime, localParts } from '../time.js';
+import { dayText, localDateTime, localParts } from '../time.js';
 import { waterDb, type WaterDb } from './schema.js';
 
 /** The notification category the app declares; its one button reads "完成喝水". */
@@ -65,6 +65,24 @@ export function dueSlot(w: ReminderWindow, minuteOfDay: number, graceMinutes: nu
   return due !== null && minuteOfDay - due <= graceMinutes ? due : null;
 }
 
+const DAY_MINUTES = 24 * 60;
+
+/**
+ * The reminder due at a moment: its local day and minute of the day. Within the grace time after midnight a late
+ * slot of the day before is still due, as a slot earlier in the day would be.
+ */
+export function dueReminder(w: ReminderWindow, at: Date, graceMinutes: number): { day: string; minute: number } | null {
+  const p = localParts(at);
+  const minute = p.hour * 60 + p.minute;
+  const today = dueSlot(w, minute, graceMinutes);
+  if (today !== null) return { day: dayText(p.year, p.month, p.day), minute: today };
+  if (minute >= graceMinutes) return null;
+  const yesterdaySlot = dueSlot(w, minute + DAY_MINUTES, graceMinutes);
+  if (yesterdaySlot === null) return null;
+  const y = new Date(Date.UTC(p.year, p.month - 1, p.day - 1));
+  return { day: dayText(y.getUTCFullYear(), y.getUTCMonth() + 1, y.getUTCDate()), minute: yesterdaySlot };
+}
+
 export interface SentReminder {
   userId: number;
   slot: string;
@@ -119,9 +137,6 @@ export class WaterReminderSender {
 
   private async pass(): Promise<SentReminder[]> {
     const at = this.now();
-    const p = localParts(at);
-    const minute = p.hour * 60 + p.minute;
-    const day = localDateTime(at).slice(0, 10);
     const settings = await this.db
       .selectFrom('water_alarm_settings')
       .select(['user_id', 'start_minute', 'end_minute', 'interval_h', 'topic'])
@@ -129,8 +144,8 @@ export class WaterReminderSender {
       .execute();
     const sent: SentReminder[] = [];
     for (const s of settings) {
-      const slotMinute = dueSlot(s, minute, this.grace);
-      if (slotMinute === null) continue;
+      const due = dueReminder(s, at, this.grace);
+      if (due === null) continue;
       const tokens = await this.db
         .selectFrom('device_tokens')
         .select(['token', 'package_name'])
@@ -138,7 +153,7 @@ export class WaterReminderSender {
         .where('brand', '=', 'APPLE')
         .execute();
       if (tokens.length === 0) continue;
-      const slot = `${day}T${String(Math.floor(slotMinute / 60)).padStart(2, '0')}:${String(slotMinute % 60).padStart(2, '0')}`;
+      const slot = `${due.day}T${String(Math.floor(due.minute / 60)).padStart(2, '0')}:${String(due.minute % 60).padStart(2, '0')}`;
       if (!(await this.claim(s.user_id, slot, tokens.length, localDateTime(at)))) continue;
       let delivered = 0;
       const results: string[] = [];
