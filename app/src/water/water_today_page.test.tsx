@@ -62,6 +62,7 @@ describe('WaterTodayPage', () => {
     expect(screen.getByTestId('water-history').textContent).toBe('07:05 Cup 250ml\n');
     expect(MRConstant.gameHomeInfo.WaterRecordToday).toBe(250);
     expect(screen.getByTestId('water-percent').textContent).toBe('25%');
+    expect(screen.getByText('今日饮水')).toBeTruthy();
   });
 
   test('the add dialog keeps digits only, posts the amount and the page shows the new line', async () => {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asset } from '../base/assets';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
-import { tr } from '../i18n';
+import i18next from 'i18next';
+import { currentLocale, tr } from '../i18n';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
@@ -30,6 +31,13 @@ export function historyText(records: readonly JsonMap[]): string | null {
     out += `${two(d.getHours())}:${two(d.getMinutes())} ${text(r.Name)} ${text(r.WaterSize)}ml\n`;
   }
   return out;
+}
+
+/** The heading is the translation of the empty key, which i18next's lookup treats as no key at all. */
+export function headingText(): string {
+  const table: unknown = i18next.getResourceBundle(currentLocale(), 'translation');
+  const v = typeof table === 'object' && table !== null ? (table as Record<string, unknown>)[''] : undefined;
+  return typeof v === 'string' ? v : '';
 }
 
 function _TodayHistory({ history }: { history: string }) {
@@ -222,7 +230,7 @@ export function WaterTodayPage() {
       <div className="water-today-body">
         <div className="water-today-column">
           <div style={{ height: 16 }} />
-          <ShadowText data={tr('')} style={{ color: 'rgba(255, 255, 255, 0.745)', fontSize: 24, fontWeight: 'bold' }} textAlign="center" />
+          <ShadowText data={headingText()} style={{ color: 'rgba(255, 255, 255, 0.745)', fontSize: 24, fontWeight: 'bold' }} textAlign="center" />
           <div style={{ height: 24 }} />
           <_TodayHistory history={history} />
           <div style={{ height: 24 }} />
