@@ -89,8 +89,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits = {})
         form.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
       } else {
         if (part.valueTruncated) throw tooLarge();
-        const value = part.value;
-        form.add(part.fieldname, typeof value === 'string' ? value : JSON.stringify(value));
+        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        // No form text holds a NUL, and PostgreSQL refuses it in any text parameter.
+        if (value.includes('\u0000')) throw badRequest();
+        form.add(part.fieldname, value);
       }
     }
   } catch (error) {

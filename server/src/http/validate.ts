@@ -14,13 +14,16 @@ export function parseDecimal(text: string | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A record id: a positive whole number of at most 12 digits. */
+/** Ids are 32-bit integer columns; PostgreSQL fails a query whose parameter lies past them. */
+export const MAX_ID = 2_147_483_647;
+
+/** A record id: a positive whole number that fits the id columns. */
 export function parseId(text: string | undefined): number | null {
   if (text === undefined) return null;
   const t = text.trim();
-  if (!/^\d{1,12}$/.test(t)) return null;
+  if (!/^\d{1,10}$/.test(t)) return null;
   const n = Number(t);
-  return n > 0 ? n : null;
+  return n > 0 && n <= MAX_ID ? n : null;
 }
 
 export function roundTo(value: number, decimals: number): number {

@@ -1,0 +1,164 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { localDay } from '../src/time.js';
+import { md5, multipart, register, startServer, type Fields } from './helpers.js';
+
+/*
+ * Every POST route, fed malformed input: the server must answer with a client status and a
+ * JSON body carrying a text "code" — never a 500. The routes are read from the app itself, so
+ * a route added later is covered without touching this file.
+ */
+
+const server = await startServer();
+const account = await register(server.app, 'robust');
+afterAll(() => server.close());
+
+const routes = server.app
+  .printRoutes({ commonPrefix: false, method: 'POST' })
+  .split('\n')
+  .flatMap((line) => /(\/\S+) \(POST\)/.exec(line)?.[1] ?? []);
+
+/** Every form key a route reads, so each bad value reaches the parsers behind it. */
+const KEYS = [
+  'username', 'password', 'identityToken', 'userIdentifier', 'email', 'givenName', 'familyName',
+  'DeviceToken', 'Brand', 'PackageName', 'action', 'Nickname', 'Day', 'keyword', 'categoryid',
+  'page', 'pagesize', 'typeid', 'barcode', 'Foodid', 'Weight', 'EatDay', 'Collected', 'sex',
+  'height', 'weightTarget', 'birthday', 'age', 'Type', 'WaterSize', 'WaterBottleID', 'WaterContent',
+  'On', 'StartTime', 'EndTime', 'Interval', 'Platform', 'Topic', 'id', 'alarmid', 'medrecid',
+  'title', 'alarm_time', 'AlarmTime', 'startTime', 'endTime', 'medrecs', 'baogaodans', 'status',
+  'interval', 'ActivityID', 'Minute', 'recipeid', 'ID',
+];
+
+/** A form every route accepts or refuses politely; the mutations below spoil one key at a time. */
+const VALID: Record<string, string> = {
+  username: 'robust', password: md5('secret1'), identityToken: 'x.y.z', userIdentifier: 'apple.1',
+  email: 'a@b.cn', givenName: '鹿', familyName: '橙', DeviceToken: 'abcd1234abcd1234', Brand: 'APPLE',
+  PackageName: 'com.lucheng.health', action: 'HomePage', Nickname: '小鹿', Day: localDay(new Date()),
+  keyword: '苹果', categoryid: '1', page: '1', pagesize: '10', typeid: '1', barcode: '6900000001011',
+  Foodid: '1', Weight: '60', EatDay: localDay(new Date()), Collected: '1', sex: '男', height: '172',
+  weightTarget: '65', birthday: '1990', Type: '0', WaterSize: '200', WaterBottleID: '1', WaterContent: '300',
+  On: 'true', StartTime: '08:00', EndTime: '20:00', Interval: '2', Platform: 'ios', Topic: 'com.lucheng.health',
+  id: '1', alarmid: '1', medrecid: '1', title: '降压药', alarm_time: '08:00', AlarmTime: '08:00',
+  startTime: '2024-01-01', endTime: '2024-02-01 00:00:00', medrecs: '{}', baogaodans: '{}', status: 'starting',
+  interval: '12', ActivityID: '1', Minute: '30', recipeid: '1', ID: '1',
+};
+
+const BAD_VALUES: Array<[string, string | string[]]> = [
+  ['a NUL character', 'a\u0000b'],
+  ['an id past 32 bits', '2147483648'],
+  ['a 12-digit id', '999999999999'],
+  ['a word', 'abc'],
+  ['a negative number', '-1'],
+  ['NaN', 'NaN'],
+  ['Infinity', 'Infinity'],
+  ['an exponent', '1e309'],
+  ['an array', ['1', '2']],
+  ['an empty text', ''],
+  ['a long text', '鹿'.repeat(5000)],
+];
+
+const everyKey = (value: string | string[]): Fields => Object.fromEntries(KEYS.map((k) => [k, value]));
+
+type RawBody = { contentType?: string; payload?: string | Buffer };
+
+const raw: Array<[string, RawBody]> = [
+  ['no body', {}],
+  ['an empty multipart body', { contentType: 'multipart/form-data; boundary=x', payload: '' }],
+  ['JSON', { contentType: 'application/json', payload: '{"userid":"1","Weight":[1,2]}' }],
+  ['a JSON array', { contentType: 'application/json', payload: '[1,2]' }],
+  ['plain text', { contentType: 'text/plain', payload: 'userid=1' }],
+  ['a URL-encoded form', { contentType: 'application/x-www-form-urlencoded', payload: 'userid=1&Weight=2' }],
+  ['XML', { contentType: 'application/xml', payload: '<a/>' }],
+  [
+    'a JSON part holding an array',
+    {
+      contentType: 'multipart/form-data; boundary=b',
+      payload:
+        '--b\r\nContent-Disposition: form-data; name="Weight"\r\nContent-Type: application/json\r\n\r\n[1,2]\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="page"\r\nContent-Type: application/json\r\n\r\n{"a"\r\n--b--\r\n',
+    },
+  ],
+];
+
+const forms: Array<[string, Fields]> = [
+  ['a huge text field', { ...everyKey('9'), Nickname: '鹿'.repeat(400_000) }],
+  ['long texts everywhere', everyKey('x'.repeat(5000))],
+  ['arrays where scalars are expected', everyKey(['1', '2'])],
+  ['non-numeric ids', everyKey('abc')],
+  ['negative numbers', everyKey('-1')],
+  ['NaN', everyKey('NaN')],
+  ['Infinity', everyKey('Infinity')],
+  ['-Infinity', everyKey('-Infinity')],
+  ['exponents', everyKey('1e309')],
+  ['ids past 32 bits', everyKey('2147483648')],
+  ['12-digit ids', everyKey('999999999999')],
+  ['ids past 2^53', everyKey('99999999999999999999')],
+  ['zero', everyKey('0')],
+  ['a NUL character', everyKey('a\u0000b')],
+  ['control characters and lone surrogates', everyKey('\u0007\ud800\u202e')],
+  ['path traversal', everyKey('../../../etc/passwd')],
+  ['SQL', everyKey("' or 1=1; drop table users; --")],
+  ['a file part where none is expected', { ...everyKey('1'), Weight: { filename: 'w.txt', data: Buffer.from('1') }, other: { filename: 'x.bin', data: Buffer.alloc(2048, 1) } }],
+  ['a file part with a traversing name', { file: { filename: '../../../../tmp/evil.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 0x00]) } }],
+  ['the own user id with junk', { ...everyKey('-0.0'), userid: String(account.id) }],
+];
+
+function expectClientAnswer(response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown }) {
+  expect(response.statusCode).toBeLessThan(500);
+  expect(String(response.headers['content-type'])).toMatch(/^application\/json/);
+  expect(typeof (response.json() as { code?: unknown }).code).toBe('string');
+}
+
+describe.each([
+  ['signed in', account.token],
+  ['a visitor', undefined],
+])('every POST route, %s', (_who, token) => {
+  const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+
+  test('the route list was read', () => {
+    expect(routes).toEqual(expect.arrayContaining(['/userv12/login', '/health215/GameHomeInfo']));
+  });
+
+  describe.each(routes)('%s', (url) => {
+    test.each(raw)('with %s', async (_case, body) => {
+      const headers = { ...auth, ...(body.contentType ? { 'content-type': body.contentType } : {}) };
+      expectClientAnswer(await server.app.inject({ method: 'POST', url, headers, payload: body.payload }));
+    });
+
+    test.each(forms)('with %s', async (_case, fields) => {
+      const { payload, contentType } = await multipart(fields);
+      expectClientAnswer(await server.app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': contentType }, payload }));
+    });
+  });
+});
+
+// Spoiling one key of a valid form reaches each parser and query; visitors stop at the identity check.
+describe.each(routes)('%s, signed in', (url) => {
+  const auth = { authorization: `Bearer ${account.token}` };
+
+  test.each(BAD_VALUES)('with %s in one otherwise valid field', async (_case, value) => {
+    const failures: string[] = [];
+    for (const key of KEYS) {
+      const { payload, contentType } = await multipart({ ...VALID, [key]: value });
+      const response = await server.app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': contentType }, payload });
+      const code: unknown = response.headers['content-type']?.toString().startsWith('application/json') ? response.json().code : undefined;
+      if (response.statusCode >= 500 || typeof code !== 'string') failures.push(`${key}: ${response.statusCode}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('values no database column can hold', () => {
+  const auth = { authorization: `Bearer ${account.token}` };
+
+  test.each([
+    ['a NUL in a text', '/userv12/Action', { action: 'Home\u0000Page' }],
+    ['a NUL in a search', '/health215/SearchFoodList', { keyword: '苹\u0000果' }],
+    ['an id past the 32-bit columns', '/health215/CollectFood', { Foodid: '2147483648', Collected: '1' }],
+    ['a type id past the 32-bit columns', '/health215/FoodListWithType', { typeid: '999999999999' }],
+  ])('%s is a malformed request', async (_case, url, fields) => {
+    const { payload, contentType } = await multipart(fields);
+    const response = await server.app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': contentType }, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().code).toBe('1');
+  });
+});
