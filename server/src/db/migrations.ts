@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { waterMigration } from '../water/migration.js';
+import { medrecRecordsMigration } from '../medrec/migration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -236,6 +237,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0002_diet': diet(c),
     '0003_medical_records': medicalRecords(c),
     '0004_water': waterMigration(dialect),
+    '0005_medrec_records': medrecRecordsMigration(dialect),
   };
 }
 

@@ -7,6 +7,7 @@ import { readForm } from '../../http/form.js';
 import { IMAGE_EXTENSION, IMAGE_MIME, InvalidImageError, sniffImage, stripMetadata } from '../../files/images.js';
 import { storeUnguessable } from '../../files/storage.js';
 import { localDateTime } from '../../time.js';
+import { medrecRecordRoutes } from './medrecRecords.js';
 
 /** The phone's name of the picture, kept only as data (submissions refer to it). */
 function imageName(filename: string): string {
@@ -18,6 +19,7 @@ function imageName(filename: string): string {
 
 export const medrecRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  await app.register(medrecRecordRoutes, { ctx });
 
   app.post('/UploadMedRecImage', async (request) => {
     // Identity first: nobody streams 20 MB at us without a session.
