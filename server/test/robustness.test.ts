@@ -162,3 +162,11 @@ describe('values no database column can hold', () => {
     expect(response.json().code).toBe('1');
   });
 });
+
+test('text fields together are bounded, not only each on its own', async () => {
+  const fields = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`f${i}`, 'x'.repeat(900 * 1024)]));
+  const { payload, contentType } = await multipart(fields);
+  const response = await server.app.inject({ method: 'POST', url: '/health215/GameHomeInfo', headers: { 'content-type': contentType }, payload });
+  expect(response.statusCode).toBe(413);
+  expect(response.json().code).toBe('1');
+});

@@ -65,6 +65,33 @@ describe('web pages and the built app', () => {
     }
   });
 
+  test('the file trees serve their own files only: no listing, no dot files, no way out', async () => {
+    fs.writeFileSync(path.join(server.dataDir, 'secret.db'), 'SECRET');
+    fs.mkdirSync(path.join(server.dataDir, 'health', 'medrec'), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'health', 'medrec', 'a.jpg'), 'JPG');
+    fs.writeFileSync(path.join(server.dataDir, 'health', '.hidden'), 'HIDDEN');
+    expect((await get('/files/health/medrec/a.jpg')).body).toBe('JPG');
+    const refused = [
+      '/files/health/../secret.db',
+      '/files/health/%2e%2e/secret.db',
+      '/files/health/..%2fsecret.db',
+      '/files/health/..%5csecret.db',
+      '/files/health/%252e%252e/secret.db',
+      '/files/lcuser/%2e%2e/secret.db',
+      '/files/health//secret.db',
+      '/files/health/',
+      '/files/health/medrec/',
+      '/files/health/medrec',
+      '/files/health/.hidden',
+      '/files/health/medrec/a.jpg%00.png',
+    ];
+    for (const url of refused) {
+      const response = await get(url);
+      expect([403, 404], url).toContain(response.statusCode);
+      expect(response.json(), url).toMatchObject({ code: '1' });
+    }
+  });
+
   test.each([
     ['GET', '/health215/GameHomeInfo'],
     ['GET', '/userv12/login'],

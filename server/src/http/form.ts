@@ -50,6 +50,8 @@ export interface FormLimits {
 }
 
 const FIELD_SIZE_BYTES = 1024 * 1024;
+/** All text parts together: 200 fields of 1 MB each would hold 200 MB per request in memory. */
+const FORM_TEXT_BYTES = 4 * 1024 * 1024;
 
 function isClientError(error: unknown): error is { statusCode: number } {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
@@ -68,6 +70,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits = {})
     throw new ApiError(415, '请求须为 multipart/form-data');
   }
   const maxFiles = limits.files ?? 0;
+  let textBytes = 0;
   let parts: AsyncIterableIterator<Multipart>;
   try {
     parts = request.parts({
@@ -92,6 +95,8 @@ export async function readForm(request: FastifyRequest, limits: FormLimits = {})
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         // No form text holds a NUL, and PostgreSQL refuses it in any text parameter.
         if (value.includes('\u0000')) throw badRequest();
+        textBytes += Buffer.byteLength(value);
+        if (textBytes > FORM_TEXT_BYTES) throw tooLarge();
         form.add(part.fieldname, value);
       }
     }
