@@ -17,7 +17,7 @@ function pending(title: string): Loader {
 export const pageLoaders: Record<string, Loader> = {
   LoginPage: async () => (await import('../login/LoginPage')).LoginPage as ComponentType<PageProps>,
   PageMe: pending('我的'),
-  MedrecListPage: pending('健康档案'),
+  MedrecListPage: async () => (await import('../medrec/MedrecListPage')).MedrecListPage as ComponentType<PageProps>,
   WaterHomePage: async () => (await import('../water/WaterHomePage')).WaterHomePage as ComponentType<PageProps>,
   ShujuHomePage: pending('数据'),
   AddRecordPage: async () => (await import('../AddRecordPage')).AddRecordPage as ComponentType<PageProps>,

@@ -31,6 +31,8 @@ export interface OcrTimings {
 
 /** Figures of the model load and of the last picture, for the bench and the log. */
 export const ocrTimings: OcrTimings = { loadMs: 0, detectMs: 0, recogniseMs: 0, cells: 0 };
+// Read from the page by the recognition bench and the browser test.
+(globalThis as { __ocrTimings?: OcrTimings }).__ocrTimings = ocrTimings;
 
 const DET_MAX_SIDE = 1280;
 const WORK_MAX_SIDE = 2000;
