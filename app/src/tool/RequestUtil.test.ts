@@ -208,6 +208,25 @@ describe('shared client', () => {
     expect(((await p) as RequestError).kind).toBe('timeout');
   });
 
+  test('a form with a picture waits longer for the answer, in step with the picture size', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    RequestUtil.fetchImpl = (_url, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    const photo = { path: '/gallery/IMG_1.jpg', blob: new Blob([new Uint8Array(320 * 1024)], { type: 'image/jpeg' }) };
+    expect(RequestUtil.headerWaitMs({ userid: '1', file: photo })).toBe(15000);
+    const p = RequestUtil.post(MRConfig.domain + '/UploadMedRecImage', { userid: '1', file: photo }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await p) as RequestError).kind).toBe('timeout');
+  });
+
   test.each<[string, string, () => Promise<Response>]>([
     ['network failure', 'network', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['status 500 with JSON', 'status', async () => new Response('{"code":"0"}', { status: 500 })],

@@ -5,7 +5,7 @@ import { PrefKeys, prefs } from '../platform/Preferences';
 import { DeviceFactsService } from '../platform/DeviceInfo';
 import { Loading } from './Loading';
 import { EncryptTool } from './EncryptTool';
-import { buildForm, type FormFields, type FormFile } from './formBody';
+import { buildForm, isFormFile, type FormFields, type FormFile } from './formBody';
 import { Log } from './Log';
 
 export type RequestErrorKind = 'network' | 'timeout' | 'status' | 'decode';
@@ -55,6 +55,22 @@ type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 /** The one shared client: every request of the app goes through `post`. */
 export class RequestUtil {
   static connectTimeoutMs = 5000;
+  /**
+   * fetch cannot tell when the connection stands, so the wait covers sending too. A form with pictures gets
+   * extra time for them at a slow mobile upload rate, so a large photo on a weak line is not cut off.
+   */
+  static uploadBytesPerSecond = 32 * 1024;
+
+  /** How long to wait for the answer's headers before giving up. */
+  static headerWaitMs(fields: FormFields): number {
+    let bytes = 0;
+    for (const value of Object.values(fields)) {
+      for (const v of Array.isArray(value) ? value : [value]) {
+        if (isFormFile(v)) bytes += v.blob.size;
+      }
+    }
+    return RequestUtil.connectTimeoutMs + Math.ceil((bytes / RequestUtil.uploadBytesPerSecond) * 1000);
+  }
   /** Replaced in tests. */
   static fetchImpl: FetchFn = (input, init) => fetch(input, init);
   private static hookInstalled = false;
@@ -128,16 +144,17 @@ export class RequestUtil {
 
     const controller = new AbortController();
     let timedOut = false;
-    // Connect time-out only: once the headers are in, the body may take as long as it needs.
+    // Once the headers are in, the body may take as long as it needs.
+    const waitMs = RequestUtil.headerWaitMs(fields);
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, RequestUtil.connectTimeoutMs);
+    }, waitMs);
     let res: Response;
     try {
       res = await RequestUtil.fetchImpl(url, { method: 'POST', body: buildForm(fields), headers, signal: controller.signal });
     } catch (e) {
-      if (timedOut) throw new RequestError('timeout', `connect time-out after ${RequestUtil.connectTimeoutMs} ms: ${url}`);
+      if (timedOut) throw new RequestError('timeout', `no answer within ${waitMs} ms: ${url}`);
       throw new RequestError('network', `request failed: ${url}: ${(e as Error).message}`);
     } finally {
       clearTimeout(timer);
