@@ -12,6 +12,7 @@ import { measureDietSearch } from './dietSearch.js';
 import { formTarget, loadTest, type Target } from './load.js';
 import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
+import { measureRecognition, printRecognition } from './recognition.js';
 
 const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(repoRoot, 'bench', 'results');
@@ -253,6 +254,7 @@ async function main(): Promise<void> {
       weightRulerSkipped = err instanceof Error ? err.message.split('\n')[0] : String(err);
     }
     const water = await measureWaterFrames(browser, server);
+    const recognition = await measureRecognition(browser, server);
     await browser.close();
     browser = undefined;
 
@@ -290,6 +292,7 @@ async function main(): Promise<void> {
       rulers,
       ...(weightRulerSkipped ? { weightRulerSkipped } : {}),
       waterFrames: water,
+      recognition,
       server: loads,
       dietSearch: search,
     };
@@ -366,6 +369,8 @@ async function main(): Promise<void> {
         ],
       ]),
     );
+
+    printRecognition(recognition);
 
     console.log('\nServer (loopback, SQLite)');
     console.log(
