@@ -12,7 +12,7 @@ export interface TitleBarProps {
 export function TitleBar({ title, imagePath, leftPadding }: TitleBarProps) {
   return (
     <div className="lc-titlebar" style={{ position: 'relative', paddingTop: 45, paddingBottom: 10 }}>
-      <div style={{ textAlign: 'center', color: '#000', fontSize: 24, fontWeight: 'bold', lineHeight: '35px' }}>{title}</div>
+      <div style={{ textAlign: 'center', color: '#000', fontSize: 24, fontWeight: 'bold', lineHeight: '35px', minHeight: 35 }}>{title}</div>
       <div style={{ position: 'absolute', left: 0, top: 45, display: 'flex', alignItems: 'center' }}>
         <div style={{ width: leftPadding }} />
         <TitleBarBack imagePath={imagePath} />
