@@ -240,24 +240,7 @@ async function main(): Promise<void> {
   const server = await startServer({ logFile: join(resultsDir, 'server.log') });
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-    console.log(`Chromium ${browser.version()}, server ${server.url}`);
-    const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
-    const homeSlow = await measureLoads(browser, `${server.url}/`, 4, home.marker === '__homeDrawn' ? 'marker' : 'load event');
-    const frames = await measureSceneFrames(browser, `${server.url}/`);
-    const rulers: RulerReport[] = [await measureFoodRuler(browser, server)];
-    let weightRulerSkipped: string | undefined;
-    try {
-      rulers.push(await measureWeightRuler(browser, server));
-    } catch (err) {
-      // the sign-up form and the guide are another page's work; a change there must not cost the other figures
-      weightRulerSkipped = err instanceof Error ? err.message.split('\n')[0] : String(err);
-    }
-    const water = await measureWaterFrames(browser, server);
-    const recognition = await measureRecognition(browser, server);
-    await browser.close();
-    browser = undefined;
-
+    // The server's figures first, while nothing else runs on the machine (no browser, no recognition threads).
     const user = await registerUser(server, `bench${Date.now().toString(36)}`, 'bench-password');
     const check = await postForm(server, '/health215/GameHomeInfo', { userid: user.id }, user.token);
     if (check.status !== 200 || check.body.code !== '0') {
@@ -280,6 +263,24 @@ async function main(): Promise<void> {
       await loadTest(server, healthz, { name: 'GET /healthz (c=50)', ...saturated }),
     ];
     const search = await measureDietSearch(server, user);
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    console.log(`Chromium ${browser.version()}, server ${server.url}`);
+    const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
+    const homeSlow = await measureLoads(browser, `${server.url}/`, 4, home.marker === '__homeDrawn' ? 'marker' : 'load event');
+    const frames = await measureSceneFrames(browser, `${server.url}/`);
+    const rulers: RulerReport[] = [await measureFoodRuler(browser, server)];
+    let weightRulerSkipped: string | undefined;
+    try {
+      rulers.push(await measureWeightRuler(browser, server));
+    } catch (err) {
+      // the sign-up form and the guide are another page's work; a change there must not cost the other figures
+      weightRulerSkipped = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    }
+    const water = await measureWaterFrames(browser, server);
+    const recognition = await measureRecognition(browser, server);
+    await browser.close();
+    browser = undefined;
+
 
     const paced = loads[1];
     const results = {

@@ -1,6 +1,6 @@
 // Starts the real server (built app included) on a free loopback port with a fresh data directory.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -60,14 +60,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ...opts.env,
   };
   delete env.DATABASE_URL; // always a fresh SQLite file
-  const log = createWriteStream(opts.logFile);
+  // The server writes its log straight to the file: piped through this process, the log would compete with
+  // the load generator for this process's time and skew the server's figures.
+  const logFd = openSync(opts.logFile, 'w');
   const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd, logFd],
   });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
+  closeSync(logFd);
   const url = `http://127.0.0.1:${port}`;
 
   const stop = async (): Promise<void> => {
@@ -77,7 +78,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       await exited(child);
       clearTimeout(timer);
     }
-    log.end();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
