@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { medrecDb, type EntryKind, type MedrecDb } from './schema.js';
+import { medrecDb, type EntryKind, type MedrecDb, type MedrecEntriesTable } from './schema.js';
 import type { EntryInput } from './entries.js';
 
 export interface NewMedrec {
@@ -171,18 +171,8 @@ export interface MedrecDetail {
   MRZhibiaos: IndicatorObject[];
 }
 
-interface EntryRow {
-  medrec_id: number;
-  kind: EntryKind;
-  name: string | null;
-  type: string | null;
-  image_path: string;
-  thumb_path: string;
-  content: string | null;
-  diagnosis: string | null;
-  hospital: string | null;
-  image_name: string;
-}
+/** An entry as stored, without its own id and order. */
+type EntryRow = Omit<Selectable<MedrecEntriesTable>, 'id' | 'sort'>;
 
 function entryObject(e: EntryRow): EntryObject {
   return {
