@@ -5,6 +5,7 @@ import { foodRoutes } from './food.js';
 import { healthInfoRoutes } from './healthInfo.js';
 import { homeRoutes } from './home.js';
 import { medrecRoutes } from './medrec.js';
+import { shujuRoutes } from './shuju.js';
 import { waterRoutes } from './water.js';
 import { weightRoutes } from './weight.js';
 
@@ -17,4 +18,5 @@ export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx })
   await app.register(medrecRoutes, { ctx });
   await app.register(waterRoutes, { ctx });
   await app.register(weightRoutes, { ctx });
+  await app.register(shujuRoutes, { ctx });
 };

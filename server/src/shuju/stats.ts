@@ -1,0 +1,241 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DialectName } from '../db/migrations.js';
+import { dayTotals } from '../home/homeRecord.js';
+import { roundTo } from '../http/validate.js';
+import { dayText, localDay } from '../time.js';
+import { waterDb } from '../water/schema.js';
+
+/* What the statistics page shows: today's foods and exercises, the fasting figures and the chart lists. */
+
+export const WEEK_DAYS = 7;
+export const MONTH_DAYS = 30;
+/** A day's list is what one person logs; past this many rows the page would only grow, not inform. */
+export const MAX_DAY_ROWS = 300;
+/** Weights of one month kept for the chart; the newest win when a user recorded more. */
+export const MAX_WEIGHT_POINTS = 500;
+
+export interface EatenFood {
+  ID: number;
+  Name: string;
+  Thumb: string;
+  Weight: number;
+  Calory: number;
+}
+
+export interface SportRecord {
+  ID: number;
+  ActivityName: string;
+  Thumb: string;
+  Minute: number;
+  Calory: number;
+}
+
+export interface AteFoodList {
+  TodayAteCalorie: number;
+  ConsumeCalorie: number;
+  FoodList0: EatenFood[];
+  FoodList1: EatenFood[];
+  FoodList2: EatenFood[];
+  FoodList3: EatenFood[];
+  ActivityList: SportRecord[];
+}
+
+export interface WeightPoint {
+  CreatedAt: string;
+  Weight: number;
+}
+export interface CaloryPoint {
+  EatDay: string;
+  TotalCalory: number;
+}
+export interface WaterPoint {
+  Day: string;
+  Water: number;
+}
+
+export interface FastingFigures {
+  leijiduanshi: number;
+  zuichangduanshi: number;
+  lianxuduanshi: number;
+}
+
+export interface ShujuHomeData extends FastingFigures {
+  AteFoodList: AteFoodList;
+  UserWeightsMonth: WeightPoint[];
+  UserWeightsWeek: WeightPoint[];
+  caloryListMonth: CaloryPoint[];
+  caloryListWeek: CaloryPoint[];
+  waterListMonth: WaterPoint[];
+  waterListWeek: WaterPoint[];
+}
+
+/** The local day `days` before `day` ("yyyy-MM-dd"), by calendar arithmetic alone. */
+export function daysBefore(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d - days));
+  return dayText(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
+}
+
+/** PostgreSQL hands sums and counts back as texts. */
+const n = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+
+/** Today's eaten foods by meal and today's exercises, in the order they were logged. */
+export async function ateFoodList(db: Kysely<Database>, userId: number, today: string): Promise<AteFoodList> {
+  const [foods, sports, totals] = await Promise.all([
+    db
+      .selectFrom('eaten_foods')
+      .select(['id', 'name', 'thumb_path', 'weight_g', 'calory_per_100g', 'category'])
+      .where('user_id', '=', userId)
+      .where('eat_day', '=', today)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(MAX_DAY_ROWS)
+      .execute(),
+    db
+      .selectFrom('user_activities')
+      .select(['id', 'name', 'thumb_path', 'minutes', 'kcal'])
+      .where('user_id', '=', userId)
+      .where('day', '=', today)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(MAX_DAY_ROWS)
+      .execute(),
+    dayTotals(db, userId, today),
+  ]);
+  const meals: EatenFood[][] = [[], [], [], []];
+  for (const f of foods) {
+    meals[f.category]?.push({ ID: f.id, Name: f.name, Thumb: f.thumb_path, Weight: f.weight_g, Calory: f.calory_per_100g });
+  }
+  return {
+    TodayAteCalorie: totals.ate,
+    ConsumeCalorie: totals.burnt,
+    FoodList0: meals[0],
+    FoodList1: meals[1],
+    FoodList2: meals[2],
+    FoodList3: meals[3],
+    ActivityList: sports.map((s) => ({ ID: s.id, ActivityName: s.name, Thumb: s.thumb_path, Minute: s.minutes, Calory: s.kcal })),
+  };
+}
+
+/** Whole days of a "yyyy-MM-dd…" text, the same scale for every row of one dialect. */
+function dayNumber(dialect: DialectName, expr: RawBuilder<unknown>): RawBuilder<number> {
+  return dialect === 'postgres'
+    ? sql<number>`(cast(substr(${expr}, 1, 10) as date) - date '1970-01-01')`
+    : sql<number>`cast(julianday(substr(${expr}, 1, 10)) as integer)`;
+}
+
+function hoursBetween(dialect: DialectName, from: RawBuilder<unknown>, to: RawBuilder<unknown>): RawBuilder<number> {
+  return dialect === 'postgres'
+    ? sql<number>`extract(epoch from (cast(${to} as timestamp) - cast(${from} as timestamp))) / 3600.0`
+    : sql<number>`(julianday(${to}) - julianday(${from})) * 24.0`;
+}
+
+/**
+ * Fasts started so far; the longest finished fast in hours (one decimal); and the run of consecutive
+ * days with a fast (started, ended or still running on that day) that reaches today, or yesterday while
+ * today's fast has not started yet.
+ */
+export async function fastingFigures(db: Kysely<Database>, dialect: DialectName, userId: number, today: string): Promise<FastingFigures> {
+  const endText = sql.ref('ended_at');
+  const start = sql.ref('start_time');
+  const finished = sql`coalesce(${endText}, planned_end_time)`;
+  const [counts, streak] = await Promise.all([
+    db
+      .selectFrom('fasting_records')
+      .select([
+        sql<number | string>`count(*)`.as('fasts'),
+        sql<number | string | null>`max(case when status = 'end' then ${hoursBetween(dialect, start, finished)} end)`.as('longest'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    // Gaps and islands: on a run of consecutive days, day number minus rank is constant.
+    sql<{ days: number | string | null }>`
+      with fast_days as (
+        select ${dayNumber(dialect, start)} as d from fasting_records where user_id = ${userId}
+        union
+        select ${dayNumber(dialect, finished)} from fasting_records where user_id = ${userId} and status = 'end'
+        union
+        select ${dayNumber(dialect, sql`${today}`)} from fasting_records where user_id = ${userId} and status = 'starting'
+      ),
+      runs as (
+        select d, d - row_number() over (order by d) as run from fast_days where d <= ${dayNumber(dialect, sql`${today}`)}
+      ),
+      last_run as (
+        select run, max(d) as last_day, count(*) as days from runs group by run order by max(d) desc limit 1
+      )
+      select days from last_run where last_day >= ${dayNumber(dialect, sql`${today}`)} - 1
+    `.execute(db),
+  ]);
+  return {
+    leijiduanshi: n(counts?.fasts),
+    zuichangduanshi: Math.max(0, roundTo(n(counts?.longest), 1)),
+    lianxuduanshi: n(streak.rows[0]?.days),
+  };
+}
+
+/** The chart lists of the last 30 days (month) and of the last 7 (week), today included, oldest first. */
+export async function chartLists(db: Kysely<Database>, userId: number, today: string) {
+  const monthStart = daysBefore(today, MONTH_DAYS - 1);
+  const weekStart = daysBefore(today, WEEK_DAYS - 1);
+  const water = waterDb(db);
+  const [weights, calories, drinks] = await Promise.all([
+    db
+      .selectFrom('weight_records')
+      .select(['weight_kg', 'created_at', 'day'])
+      .where('user_id', '=', userId)
+      .where('type', '=', 0)
+      .where('day', '>=', monthStart)
+      .where('day', '<=', today)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_WEIGHT_POINTS)
+      .execute(),
+    db
+      .selectFrom('eaten_foods')
+      .select(['eat_day', sql<number | string>`sum(calory_per_100g * weight_g) / 100`.as('kcal')])
+      .where('user_id', '=', userId)
+      .where('eat_day', '>=', monthStart)
+      .where('eat_day', '<=', today)
+      .groupBy('eat_day')
+      .orderBy('eat_day')
+      .execute(),
+    water
+      .selectFrom('water_records')
+      .select(['day', sql<number | string>`sum(water_size_ml)`.as('ml')])
+      .where('user_id', '=', userId)
+      .where('day', '>=', monthStart)
+      .where('day', '<=', today)
+      .groupBy('day')
+      .orderBy('day')
+      .execute(),
+  ]);
+  const weightRows = weights.reverse();
+  const weightPoints = weightRows.map((w) => ({ CreatedAt: w.created_at, Weight: w.weight_kg }));
+  const caloryPoints = calories.map((c) => ({ EatDay: c.eat_day, TotalCalory: roundTo(n(c.kcal), 1) }));
+  const waterPoints = drinks.map((d) => ({ Day: d.day, Water: roundTo(n(d.ml), 1) }));
+  return {
+    UserWeightsMonth: weightPoints,
+    UserWeightsWeek: weightPoints.filter((_, i) => weightRows[i].day >= weekStart),
+    caloryListMonth: caloryPoints,
+    caloryListWeek: caloryPoints.filter((c) => c.EatDay >= weekStart),
+    waterListMonth: waterPoints,
+    waterListWeek: waterPoints.filter((w) => w.Day >= weekStart),
+  };
+}
+
+export async function shujuHome(db: Kysely<Database>, dialect: DialectName, userId: number, now: Date): Promise<ShujuHomeData> {
+  const today = localDay(now);
+  const [ate, fasting, charts] = await Promise.all([
+    ateFoodList(db, userId, today),
+    fastingFigures(db, dialect, userId, today),
+    chartLists(db, userId, today),
+  ]);
+  return { AteFoodList: ate, ...fasting, ...charts };
+}
+
+/** Removes one of the user's own eaten foods; false when there is no such row of theirs. */
+export async function deleteEatenFood(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('eaten_foods').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
