@@ -14,7 +14,26 @@ export interface ApnsSettings {
   teamId: string;
   privateKeyPem: string;
   host: string;
+  /** certificate authority to trust instead of the system's (a local test server) */
+  ca?: string | Buffer;
 }
+
+export interface ApnsRetry {
+  /** attempts in all for one push (429, 5xx and connection failures are tried again) */
+  attempts: number;
+  /** wait before the second attempt; doubled for each further one */
+  backoffMs: number;
+  /** longest wait, also for a server's Retry-After */
+  maxBackoffMs: number;
+  sleep: (ms: number) => Promise<void>;
+}
+
+const DEFAULT_RETRY: ApnsRetry = {
+  attempts: 3,
+  backoffMs: 1000,
+  maxBackoffMs: 30_000,
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms).unref()),
+};
 
 export const APNS_HOSTS = {
   production: 'https://api.push.apple.com',
@@ -48,18 +67,34 @@ export function apnsRequest(push: ReminderPush): ApnsRequest {
       'apns-priority': '10',
       'content-type': 'application/json',
     },
-    body: JSON.stringify({ aps: { alert: { title: push.title, body: push.body }, sound: 'default', category: push.category } }),
+    body: JSON.stringify({
+      ...push.data,
+      aps: { alert: { title: push.title, body: push.body }, sound: 'default', ...(push.category ? { category: push.category } : {}) },
+    }),
   };
 }
 
 const TOKEN_LIFETIME_MS = 50 * 60 * 1000;
 const GONE_REASONS = new Set(['BadDeviceToken', 'Unregistered', 'DeviceTokenNotForTopic']);
 
+/** One answer of the push service, before retries. */
+interface Attempt extends PushResult {
+  retryAfterMs?: number;
+  /** no answer at all (connection or stream failure) */
+  failed?: boolean;
+}
+
 export class ApnsTransport implements PushTransport {
   private session: http2.ClientHttp2Session | null = null;
   private jwt: { value: string; madeAt: number } | null = null;
+  private readonly retry: ApnsRetry;
 
-  constructor(private readonly settings: ApnsSettings) {}
+  constructor(
+    private readonly settings: ApnsSettings,
+    retry: Partial<ApnsRetry> = {},
+  ) {
+    this.retry = { ...DEFAULT_RETRY, ...retry };
+  }
 
   private async providerToken(): Promise<string> {
     if (this.jwt && Date.now() - this.jwt.madeAt < TOKEN_LIFETIME_MS) return this.jwt.value;
@@ -75,7 +110,7 @@ export class ApnsTransport implements PushTransport {
 
   private connection(): http2.ClientHttp2Session {
     if (!this.session || this.session.closed || this.session.destroyed) {
-      const session = http2.connect(this.settings.host);
+      const session = http2.connect(this.settings.host, this.settings.ca ? { ca: this.settings.ca } : {});
       session.on('error', () => session.destroy());
       session.on('goaway', () => session.close());
       session.unref();
@@ -91,17 +126,55 @@ export class ApnsTransport implements PushTransport {
     } catch {
       return { ok: false, reason: 'BadDeviceToken', gone: true };
     }
+    let tokenRefreshed = false;
+    let wait = this.retry.backoffMs;
+    for (let attempt = 1; ; attempt++) {
+      const a = await this.attempt(req);
+      // A provider token the service calls expired is made again once, without counting as an attempt.
+      if (a.status === 403 && a.reason === 'ExpiredProviderToken' && !tokenRefreshed) {
+        tokenRefreshed = true;
+        this.jwt = null;
+        attempt--;
+        continue;
+      }
+      const again = a.failed || a.status === 429 || (a.status !== undefined && a.status >= 500);
+      if (!again || attempt >= this.retry.attempts) {
+        const { retryAfterMs: _r, failed: _f, ...result } = a;
+        return result;
+      }
+      await this.retry.sleep(Math.min(this.retry.maxBackoffMs, Math.max(wait, a.retryAfterMs ?? 0)));
+      wait *= 2;
+    }
+  }
+
+  private async attempt(req: ApnsRequest): Promise<Attempt> {
     const authorization = `bearer ${await this.providerToken()}`;
-    return new Promise<PushResult>((resolve) => {
-      const stream = this.connection().request({ ...req.headers, authorization });
+    return new Promise<Attempt>((resolve) => {
+      let stream: http2.ClientHttp2Stream;
+      try {
+        stream = this.connection().request({ ...req.headers, authorization });
+      } catch (e) {
+        this.session?.destroy();
+        return resolve({ ok: false, reason: String(e), failed: true });
+      }
       let status = 0;
+      let retryAfter: string | undefined;
       let text = '';
       stream.setEncoding('utf8');
       stream.setTimeout(10_000, () => stream.close(http2.constants.NGHTTP2_CANCEL));
-      stream.on('response', (headers) => (status = Number(headers[':status'])));
-      stream.on('data', (chunk: string) => (text += chunk));
-      stream.on('error', (e) => resolve({ ok: false, reason: e.message }));
+      stream.on('response', (headers) => {
+        status = Number(headers[':status']);
+        const ra = headers['retry-after'];
+        retryAfter = Array.isArray(ra) ? ra[0] : ra;
+      });
+      stream.on('data', (chunk: string) => (text += chunk.length + text.length <= 4096 ? chunk : ''));
+      stream.on('error', () => undefined);
       stream.on('close', () => {
+        if (status === 0) {
+          // No answer: the connection is not to be trusted for the next try.
+          this.session?.destroy();
+          return resolve({ ok: false, reason: 'no answer from the push service', failed: true });
+        }
         if (status === 200) return resolve({ ok: true, status });
         let reason: string;
         try {
@@ -109,7 +182,14 @@ export class ApnsTransport implements PushTransport {
         } catch {
           reason = text.slice(0, 100);
         }
-        resolve({ ok: false, status: status || undefined, reason, gone: status === 410 || GONE_REASONS.has(reason) });
+        const seconds = retryAfter !== undefined && /^\d{1,6}$/.test(retryAfter.trim()) ? Number(retryAfter) : undefined;
+        resolve({
+          ok: false,
+          status,
+          reason,
+          gone: status === 410 || GONE_REASONS.has(reason),
+          retryAfterMs: seconds !== undefined ? seconds * 1000 : undefined,
+        });
       });
       stream.end(req.body);
     });

@@ -15,7 +15,10 @@ export interface ReminderPush {
   topic: string;
   title: string;
   body: string;
+  /** the notification category ("" for none) */
   category: string;
+  /** custom keys beside "aps", read by the app when the push is tapped */
+  data?: Record<string, string>;
 }
 
 export interface PushResult {
@@ -85,34 +88,85 @@ export function dueReminder(w: ReminderWindow, at: Date, graceMinutes: number): 
 
 export interface SentReminder {
   userId: number;
+  kind: string;
   slot: string;
   tokens: number;
   delivered: number;
 }
 
+/** One reminder that is due for a user now; (userId, kind, slot) names it across passes and servers. */
+export interface DueReminder {
+  userId: number;
+  kind: string;
+  slot: string;
+  /** the app's package name when the user's device tokens lack one */
+  topic?: string | null;
+  title: string;
+  body: string;
+  category: string;
+  data?: Record<string, string>;
+}
+
+/** Something that has reminders to send: the water reminders, the alarms. */
+export interface ReminderSource {
+  due(db: Kysely<Database>, at: Date, graceMinutes: number): Promise<DueReminder[]>;
+}
+
+const slotTime = (minute: number) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+
+/** The water reminders of every user who switched them on. */
+export const waterReminders: ReminderSource = {
+  async due(db, at, grace) {
+    const settings = await waterDb(db)
+      .selectFrom('water_alarm_settings')
+      .select(['user_id', 'start_minute', 'end_minute', 'interval_h', 'topic'])
+      .where('on', '=', 1)
+      .execute();
+    const due: DueReminder[] = [];
+    for (const s of settings) {
+      const d = dueReminder(s, at, grace);
+      if (d === null) continue;
+      due.push({
+        userId: s.user_id,
+        kind: 'water',
+        slot: `${d.day}T${slotTime(d.minute)}`,
+        topic: s.topic,
+        title: REMINDER_TITLE,
+        body: REMINDER_BODY,
+        category: WATER_REMINDER_CATEGORY,
+      });
+    }
+    return due;
+  },
+};
+
 export interface ReminderSenderOptions {
   now?: () => Date;
   graceMinutes?: number;
   log?: (message: string) => void;
+  /** what is sent; the water reminders unless given */
+  sources?: ReminderSource[];
 }
 
-/** Finds the reminders due now for every user who switched them on and hands them to the transport. */
-export class WaterReminderSender {
+/** Finds the reminders due now and hands them to the transport, each to every iOS device token of its user. */
+export class ReminderSender {
   private readonly db: WaterDb;
   private readonly now: () => Date;
   private readonly grace: number;
   private readonly log: (message: string) => void;
+  private readonly sources: ReminderSource[];
   private running: Promise<SentReminder[]> | null = null;
 
   constructor(
-    db: Kysely<Database>,
+    private readonly rawDb: Kysely<Database>,
     private readonly transport: PushTransport,
     options: ReminderSenderOptions = {},
   ) {
-    this.db = waterDb(db);
+    this.db = waterDb(rawDb);
     this.now = options.now ?? (() => new Date());
     this.grace = options.graceMinutes ?? 10;
     this.log = options.log ?? (() => {});
+    this.sources = options.sources ?? [waterReminders];
   }
 
   /** One pass; overlapping calls share the pass in progress. */
@@ -126,7 +180,7 @@ export class WaterReminderSender {
   /** Runs a pass every `tickMs`; returns the stop function. */
   start(tickMs = 60_000): () => Promise<void> {
     const timer = setInterval(() => {
-      this.runOnce().catch((e: unknown) => this.log(`water reminders failed: ${String(e)}`));
+      this.runOnce().catch((e: unknown) => this.log(`reminders failed: ${String(e)}`));
     }, tickMs);
     timer.unref();
     return async () => {
@@ -137,53 +191,53 @@ export class WaterReminderSender {
 
   private async pass(): Promise<SentReminder[]> {
     const at = this.now();
-    const settings = await this.db
-      .selectFrom('water_alarm_settings')
-      .select(['user_id', 'start_minute', 'end_minute', 'interval_h', 'topic'])
-      .where('on', '=', 1)
-      .execute();
     const sent: SentReminder[] = [];
-    for (const s of settings) {
-      const due = dueReminder(s, at, this.grace);
-      if (due === null) continue;
-      const tokens = await this.db
-        .selectFrom('device_tokens')
-        .select(['token', 'package_name'])
-        .where('user_id', '=', s.user_id)
-        .where('brand', '=', 'APPLE')
-        .execute();
-      if (tokens.length === 0) continue;
-      const slot = `${due.day}T${String(Math.floor(due.minute / 60)).padStart(2, '0')}:${String(due.minute % 60).padStart(2, '0')}`;
-      if (!(await this.claim(s.user_id, slot, tokens.length, localDateTime(at)))) continue;
-      let delivered = 0;
-      const results: string[] = [];
-      for (const t of tokens) {
-        const topic = t.package_name || s.topic || '';
-        const result = await this.transport
-          .send({ token: t.token, topic, title: REMINDER_TITLE, body: REMINDER_BODY, category: WATER_REMINDER_CATEGORY })
-          .catch((e: unknown): PushResult => ({ ok: false, reason: String(e) }));
-        if (result.ok) delivered++;
-        results.push(result.ok ? 'ok' : `${result.status ?? '-'} ${result.reason ?? ''}`.trim());
-        if (result.gone) await this.db.deleteFrom('device_tokens').where('token', '=', t.token).execute();
+    for (const source of this.sources) {
+      for (const r of await source.due(this.rawDb, at, this.grace)) {
+        const s = await this.deliver(r, at);
+        if (s) sent.push(s);
       }
-      await this.db
-        .updateTable('push_log')
-        .set({ result: results.join('; ').slice(0, 500) })
-        .where('user_id', '=', s.user_id)
-        .where('kind', '=', 'water')
-        .where('slot', '=', slot)
-        .execute();
-      sent.push({ userId: s.user_id, slot, tokens: tokens.length, delivered });
     }
     return sent;
   }
 
-  /** Takes a slot for this server; false when it was sent already (here or by another server). */
-  private async claim(userId: number, slot: string, tokenCount: number, now: string): Promise<boolean> {
+  private async deliver(r: DueReminder, at: Date): Promise<SentReminder | null> {
+    // Only the tokens the user has now: a logout removes them, and with them every later reminder.
+    const tokens = await this.db
+      .selectFrom('device_tokens')
+      .select(['token', 'package_name'])
+      .where('user_id', '=', r.userId)
+      .where('brand', '=', 'APPLE')
+      .execute();
+    if (tokens.length === 0) return null;
+    if (!(await this.claim(r, tokens.length, localDateTime(at)))) return null;
+    let delivered = 0;
+    const results: string[] = [];
+    for (const t of tokens) {
+      const topic = t.package_name || r.topic || '';
+      const push: ReminderPush = { token: t.token, topic, title: r.title, body: r.body, category: r.category };
+      if (r.data) push.data = r.data;
+      const result = await this.transport.send(push).catch((e: unknown): PushResult => ({ ok: false, reason: String(e) }));
+      if (result.ok) delivered++;
+      results.push(result.ok ? 'ok' : `${result.status ?? '-'} ${result.reason ?? ''}`.trim());
+      if (result.gone) await this.db.deleteFrom('device_tokens').where('token', '=', t.token).execute();
+    }
+    await this.db
+      .updateTable('push_log')
+      .set({ result: results.join('; ').slice(0, 500) })
+      .where('user_id', '=', r.userId)
+      .where('kind', '=', r.kind)
+      .where('slot', '=', r.slot)
+      .execute();
+    return { userId: r.userId, kind: r.kind, slot: r.slot, tokens: tokens.length, delivered };
+  }
+
+  /** Takes a reminder for this server; false when it was sent already (here or by another server). */
+  private async claim(r: DueReminder, tokenCount: number, now: string): Promise<boolean> {
     try {
       await this.db
         .insertInto('push_log')
-        .values({ user_id: userId, kind: 'water', slot, token_count: tokenCount, sent_at: now, result: 'sending' })
+        .values({ user_id: r.userId, kind: r.kind, slot: r.slot, token_count: tokenCount, sent_at: now, result: 'sending' })
         .execute();
       return true;
     } catch (e) {
@@ -192,3 +246,6 @@ export class WaterReminderSender {
     }
   }
 }
+
+/** The sender under the name it had while it sent only water reminders. */
+export { ReminderSender as WaterReminderSender };

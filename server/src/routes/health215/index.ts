@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
+import { alarmRoutes } from './alarms.js';
+import { billRoutes } from './bills.js';
 import { dietRoutes } from './diet.js';
 import { foodRoutes } from './food.js';
 import { healthInfoRoutes } from './healthInfo.js';
@@ -19,4 +21,6 @@ export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx })
   await app.register(waterRoutes, { ctx });
   await app.register(weightRoutes, { ctx });
   await app.register(shujuRoutes, { ctx });
+  await app.register(billRoutes, { ctx });
+  await app.register(alarmRoutes, { ctx });
 };

@@ -11,7 +11,8 @@ import { bottleList, installBottlePictures, seedWaterBottles } from '../../water
 import { dayAmount, dayRecords, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
 import { waterDb } from '../../water/schema.js';
 import { ApnsTransport, apnsSettingsFromEnv } from '../../water/apns.js';
-import { WaterReminderSender } from '../../water/reminders.js';
+import { ReminderSender, waterReminders } from '../../water/reminders.js';
+import { alarmReminders } from '../../alarms/alarms.js';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -32,11 +33,15 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
   await seedWaterBottles(db, localDateTime(ctx.now()));
   await installBottlePictures(ctx.dataDir);
 
-  // Reminders go out only where push credentials are set; the slot log keeps several servers from sending twice.
+  // Reminders (water and the user's alarms) go out only where push credentials are set; the slot log keeps several servers from sending twice.
   const apns = process.env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(process.env);
   if (apns) {
     const transport = new ApnsTransport(apns);
-    const sender = new WaterReminderSender(ctx.db, transport, { now: ctx.now, log: (m) => app.log.warn(m) });
+    const sender = new ReminderSender(ctx.db, transport, {
+      now: ctx.now,
+      log: (m) => app.log.warn(m),
+      sources: [waterReminders, alarmReminders],
+    });
     let stop: (() => Promise<void>) | null = null;
     app.addHook('onReady', async () => {
       stop = sender.start();

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { billDb } from './schema.js';
+
+/** The chart shows at most this many bills, the newest ones. */
+export const MAX_LISTED_BILLS = 1000;
+
+export interface BillEntry {
+  post_time: string;
+  money_total: number;
+  money_self: number;
+}
+
+export interface BillList {
+  data: BillEntry[];
+  /** sums as texts with two decimals, as the page shows them */
+  total: string;
+  zifei: string;
+}
+
+/** Fen to yuan text with two decimals ("1234.50"); exact for whole fen. */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export async function billList(db: Kysely<Database>, userId: number): Promise<BillList> {
+  const rows = await billDb(db)
+    .selectFrom('medical_bills')
+    .select(['post_time', 'total_fen', 'self_fen'])
+    .where('user_id', '=', userId)
+    .orderBy('post_time', 'desc')
+    .limit(MAX_LISTED_BILLS)
+    .execute();
+  rows.reverse();
+  let total = 0;
+  let self = 0;
+  const data = rows.map((r) => {
+    total += Number(r.total_fen);
+    self += Number(r.self_fen);
+    return { post_time: r.post_time, money_total: Number(r.total_fen) / 100, money_self: Number(r.self_fen) / 100 };
+  });
+  return { data, total: fenText(total), zifei: fenText(self) };
+}
