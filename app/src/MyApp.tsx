@@ -4,6 +4,7 @@ import { App as CapApp } from '@capacitor/app';
 import { MRConstant } from './base/MRConstant';
 import { HomeScreen } from './homepage/HomeScreen';
 import { currentLocale } from './i18n';
+import { onSessionEnded } from './login/session';
 import { Platform } from './platform/Platform';
 import { CommonTool } from './tool/CommonTool';
 import { LoadingHost } from './tool/Loading';
@@ -36,6 +37,15 @@ export function MyApp() {
     document.title = APP_TITLE;
     void new CommonTool().removeAppBadge();
   }, []);
+
+  // A session that ended (the server refused its token) leaves the visitor's home, with nothing of the user open.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        appNavigator.resetTo(<HomeScreen />, { name: 'HomeScreen' });
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!Platform.isNative) return;

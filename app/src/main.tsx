@@ -8,7 +8,10 @@ import { installFonts } from './styles/fonts';
 import { initLocalization } from './i18n';
 import { MyApp } from './MyApp';
 import { OrientationService } from './platform/Orientation';
+import { Platform } from './platform/Platform';
+import { installBrowserHistory } from './tool/browserHistory';
 import { CommonTool } from './tool/CommonTool';
+import { appNavigator } from './tool/NavigatorService';
 import { Log } from './tool/Log';
 
 async function main(): Promise<void> {
@@ -20,6 +23,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<MyApp />);
+  // In a browser, Back and Forward walk the navigator; the native shells have their own back handling.
+  if (!Platform.isNative) installBrowserHistory(appNavigator);
 }
 
 main().catch((e: unknown) => {

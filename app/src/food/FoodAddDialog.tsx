@@ -6,7 +6,7 @@ import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { appNavigator, useRoute } from '../tool/NavigatorService';
-import { codeIsZero, msgOf, NETWORK_ERROR_TEXT, RequestUtil } from '../tool/RequestUtil';
+import { codeIsZero, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
 import { HorizontalNumberPickerWrapper } from '../Widgets/keduchi/HorizontalNumberPickerWrapper';
 import { requestAddEatFood } from './foodRequests';
 import { textOf, type FoodRecord } from './foodTypes';
@@ -45,7 +45,7 @@ export async function AddFood(food: FoodRecord, grams: number, category: number)
     return true;
   } catch (e) {
     Log.e('AddFood failed:', e);
-    Loading.error(NETWORK_ERROR_TEXT);
+    Loading.error(requestFailureText(e));
     return false;
   }
 }

@@ -10,7 +10,7 @@ import { CommonTool } from '../tool/CommonTool';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
-import { codeIsZero, isStatusSuccess, msgOf, RequestUtil } from '../tool/RequestUtil';
+import { codeIsZero, isStatusSuccess, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
 import { GuidePage } from './GuidePage';
 import { Icon } from './icons';
 import { readLoginAnswer, storeLogin, type LoginResult, type LoginType } from './loginAnswer';
@@ -141,7 +141,7 @@ function LoginPageView() {
       else await finish(result, 'password_sign', false);
     } catch (e) {
       Log.e(mode + ' failed:', e);
-      Loading.toast(tr('network_error'));
+      Loading.toast(requestFailureText(e, tr('network_error')));
     } finally {
       inFlight.current = false;
     }
@@ -170,7 +170,7 @@ function LoginPageView() {
       await finish(result, 'apple_sign', result.newUser);
     } catch (e) {
       Log.e('SignWithAppleid failed:', e);
-      Loading.toast(tr('network_error'));
+      Loading.toast(requestFailureText(e, tr('network_error')));
     }
   };
 

@@ -8,6 +8,8 @@ interface OverlayState {
 }
 
 let state: OverlayState = { loading: null, toast: null };
+/** Until then an urgent toast stays: what a page shows in the meantime does not replace it. */
+let urgentUntil = 0;
 const listeners = new Set<() => void>();
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
@@ -22,6 +24,7 @@ function set(next: OverlayState): void {
 /** The loading overlay and toasts. A new overlay or toast replaces the one showing. */
 export const Loading = {
   show(text = '加载中...'): void {
+    if (Date.now() < urgentUntil) return;
     if (toastTimer) clearTimeout(toastTimer);
     set({ loading: { text }, toast: null });
   },
@@ -29,6 +32,7 @@ export const Loading = {
     if (state.loading) set({ ...state, loading: null });
   },
   toast(text: string, kind: ToastKind = 'plain'): void {
+    if (Date.now() < urgentUntil) return;
     if (toastTimer) clearTimeout(toastTimer);
     const id = nextId++;
     set({ loading: null, toast: { id, text, kind } });
@@ -42,11 +46,18 @@ export const Loading = {
   error(text: string): void {
     Loading.toast(text, 'error');
   },
+  /** A toast the failing page's own messages do not replace while it shows (the session has ended). */
+  urgent(text: string, kind: ToastKind = 'error'): void {
+    urgentUntil = 0;
+    Loading.toast(text, kind);
+    urgentUntil = Date.now() + TOAST_MS;
+  },
   get current(): OverlayState {
     return state;
   },
   resetForTests(): void {
     if (toastTimer) clearTimeout(toastTimer);
+    urgentUntil = 0;
     state = { loading: null, toast: null };
   },
 };

@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform } from '../platform/Platform';
 
 export interface RouteOptions {
   /** The page below stays drawn and visible through transparent parts. */
@@ -19,6 +20,12 @@ type Listener = () => void;
 
 /** The one app-wide navigator: a stack of routes drawn as layers. Usable without a view context. */
 export class AppNavigator {
+  /**
+   * How long a push or pop animates; no input reaches the pages meanwhile. Component tests open and close pages
+   * at once (0); the navigator's own tests set it.
+   */
+  static transitionMs = import.meta.env.MODE === 'test' ? 0 : 300;
+
   private routes: AppRoute[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
@@ -54,6 +61,23 @@ export class AppNavigator {
     };
   }
 
+  /** A route popped earlier, pushed again as it was (the browser's Forward); nobody waits for it. */
+  restore(route: Pick<AppRoute, 'element' | 'transparent' | 'name'>): void {
+    this.routes = [...this.routes, this.make(route.element, { transparent: route.transparent, name: route.name }, () => {})];
+    this.emit();
+  }
+
+  /** Pops until `length` routes are left (never the first); returns the popped routes, top first. */
+  popTo(length: number): AppRoute[] {
+    const keep = Math.max(1, length);
+    if (this.routes.length <= keep) return [];
+    const popped = this.routes.slice(keep).reverse();
+    this.routes = this.routes.slice(0, keep);
+    this.emit();
+    for (const r of popped) r.resolve(undefined);
+    return popped;
+  }
+
   /** Pushes a page; the promise resolves with the pop result when this route is popped. */
   push<T = unknown>(element: ReactNode, opts: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -79,7 +103,7 @@ export class AppNavigator {
   /** Pops a given route wherever it is in the stack (a page closing itself). */
   remove(id: number, result?: unknown): boolean {
     const idx = this.routes.findIndex((r) => r.id === id);
-    if (idx <= 0) return idx === 0 ? false : false;
+    if (idx <= 0) return false;
     const [route] = this.routes.splice(idx, 1);
     this.routes = [...this.routes];
     this.emit();
@@ -134,38 +158,201 @@ export function useNavigatorStack(navigator: AppNavigator = appNavigator): reado
   return useSyncExternalStore(navigator.subscribe, () => navigator.stack, () => navigator.stack);
 }
 
-/** Draws the stack: a route is hidden (but kept alive) when an opaque route lies above it. */
+/** A route on screen: on the stack, or just popped and animating away. */
+interface ShownRoute {
+  route: AppRoute;
+  /** Set once the route has left the stack: when its exit animation ends. */
+  exitUntil: number | null;
+  /** When its enter animation ends (0: it came without one). */
+  enterUntil: number;
+}
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** The width from the left edge of the app column where a finger starts the iOS back swipe. */
+export const EDGE_SWIPE_START = 24;
+
+/**
+ * The iOS back swipe on the top route: a finger from the left edge drags the page along; let go past a third
+ * of the width (or flung) and the route pops, otherwise it slides back.
+ */
+function useEdgeSwipeBack(layer: HTMLDivElement | null, enabled: boolean, pop: () => void): void {
+  useEffect(() => {
+    if (!layer || !enabled) return;
+    let start: { x: number; y: number; t: number; left: number } | null = null;
+    let dragging = false;
+    let dx = 0;
+    const reset = (animate: boolean) => {
+      layer.style.transition = animate ? `transform ${AppNavigator.transitionMs}ms ease-out` : '';
+      layer.style.transform = '';
+      layer.style.removeProperty('--lc-exit-from');
+      dragging = false;
+      start = null;
+    };
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      const t = e.touches[0];
+      const left = layer.getBoundingClientRect().left;
+      if (t.clientX - left > EDGE_SWIPE_START) return;
+      start = { x: t.clientX, y: t.clientY, t: now(), left };
+      dx = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (!start) return;
+      const t = e.touches[0];
+      dx = Math.max(0, t.clientX - start.x);
+      if (!dragging) {
+        // A vertical move is the page's own scrolling.
+        if (Math.abs(t.clientY - start.y) > 10 && Math.abs(t.clientY - start.y) > dx) {
+          start = null;
+          return;
+        }
+        if (dx < 8) return;
+        dragging = true;
+      }
+      e.preventDefault();
+      layer.style.transition = 'none';
+      layer.style.transform = `translateX(${dx}px)`;
+    };
+    const onEnd = () => {
+      if (!start || !dragging) {
+        start = null;
+        return;
+      }
+      const width = layer.getBoundingClientRect().width || 1;
+      const speed = dx / Math.max(1, now() - start.t);
+      if (dx > width / 3 || (speed > 0.5 && dx > 40)) {
+        // The exit animation carries on from where the finger let go.
+        layer.style.setProperty('--lc-exit-from', `${dx}px`);
+        layer.style.transition = 'none';
+        layer.style.transform = '';
+        start = null;
+        dragging = false;
+        pop();
+      } else {
+        reset(true);
+      }
+    };
+    layer.addEventListener('touchstart', onStart, { passive: true });
+    layer.addEventListener('touchmove', onMove, { passive: false });
+    layer.addEventListener('touchend', onEnd);
+    layer.addEventListener('touchcancel', () => reset(true));
+    return () => {
+      layer.removeEventListener('touchstart', onStart);
+      layer.removeEventListener('touchmove', onMove);
+      layer.removeEventListener('touchend', onEnd);
+    };
+  }, [layer, enabled, pop]);
+}
+
+function RouteLayer({
+  shown,
+  index,
+  hidden,
+  isTop,
+  navigator,
+}: {
+  shown: ShownRoute;
+  index: number;
+  hidden: boolean;
+  isTop: boolean;
+  navigator: AppNavigator;
+}) {
+  const { route } = shown;
+  const exiting = shown.exitUntil !== null;
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const swipeEnabled = Platform.isIOS && isTop && index > 0 && !exiting && !route.transparent;
+  const popSelf = useRef(() => navigator.remove(route.id));
+  useEdgeSwipeBack(layer, swipeEnabled, popSelf.current);
+  const className =
+    'lc-route' +
+    (Platform.isIOS ? ' lc-route-ios' : '') +
+    (route.transparent ? ' lc-route-transparent' : '') +
+    (shown.enterUntil > 0 ? ' lc-route-enter' : '') +
+    (exiting ? ' lc-route-exit' : '');
+  return (
+    <div
+      ref={setLayer}
+      className={className}
+      data-route={exiting ? undefined : route.name}
+      data-route-exiting={exiting ? route.name : undefined}
+      aria-hidden={hidden || exiting ? true : undefined}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 10 + index,
+        display: hidden ? 'none' : 'block',
+        background: route.transparent ? 'transparent' : '#fff',
+        overflow: 'hidden',
+        pointerEvents: exiting ? 'none' : undefined,
+        animationDuration: `${AppNavigator.transitionMs}ms`,
+      }}
+    >
+      <RouteContext.Provider value={{ route, isTop, navigator }}>{route.element}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Draws the stack: a route is hidden (but kept alive) when an opaque route lies above it. A pushed route
+ * animates in over the page below, a popped one animates away over the page it reveals; while either runs, a
+ * shield takes every touch, so a quick second tap cannot land on the page being covered or revealed.
+ */
 export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
   const routes = useNavigatorStack(navigator);
+  const shownRef = useRef<ShownRoute[]>([]);
+  const [, setTick] = useState(0);
+  const ms = AppNavigator.transitionMs;
+  const t = now();
+
+  const previous = new Map(shownRef.current.map((s) => [s.route.id, s]));
+  const animate = ms > 0 && shownRef.current.length > 0;
+  const onStack = new Set(routes.map((r) => r.id));
+  const next: ShownRoute[] = routes.map((route, i) => {
+    const before = previous.get(route.id);
+    if (before) return before.exitUntil === null ? before : { ...before, exitUntil: null };
+    return { route, exitUntil: null, enterUntil: animate && i > 0 ? t + ms : 0 };
+  });
+  if (ms > 0) {
+    for (const s of shownRef.current) {
+      if (onStack.has(s.route.id)) continue;
+      const exitUntil = s.exitUntil ?? t + ms;
+      if (exitUntil > t) next.push({ ...s, exitUntil });
+    }
+  }
+  shownRef.current = next;
+
+  const settlesAt = Math.max(0, ...next.map((s) => Math.max(s.exitUntil ?? 0, s.enterUntil)));
+  const busy = settlesAt > t;
+  useEffect(() => {
+    if (!busy) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, settlesAt - now()) + 1);
+    return () => clearTimeout(timer);
+  }, [busy, settlesAt]);
+
+  // The page below an entering route stays drawn until the route has covered it.
   let firstVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
-    if (!routes[i].transparent) {
+    if (!routes[i].transparent && next[i].enterUntil <= t) {
       firstVisible = i;
       break;
     }
   }
   return (
     <>
-      {routes.map((route, i) => (
-        <div
-          key={route.id}
-          className={'lc-route' + (route.transparent ? ' lc-route-transparent' : '')}
-          data-route={route.name}
-          aria-hidden={i < firstVisible ? true : undefined}
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 10 + i,
-            display: i < firstVisible ? 'none' : 'block',
-            background: route.transparent ? 'transparent' : '#fff',
-            overflow: 'hidden',
-          }}
-        >
-          <RouteContext.Provider value={{ route, isTop: i === routes.length - 1, navigator }}>
-            {route.element}
-          </RouteContext.Provider>
-        </div>
-      ))}
+      {next.map((s, i) => {
+        return (
+          <RouteLayer
+            key={s.route.id}
+            shown={s}
+            index={i}
+            hidden={s.exitUntil === null && i < firstVisible}
+            isTop={i === routes.length - 1}
+            navigator={navigator}
+          />
+        );
+      })}
+      {busy && <div className="lc-nav-shield" data-testid="nav-shield" aria-hidden="true" />}
     </>
   );
 }

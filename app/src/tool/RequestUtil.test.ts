@@ -7,7 +7,9 @@ import { fakePreferences, PreferencesService, PrefKeys } from '../platform/Prefe
 import { CommonTool } from './CommonTool';
 import { EncryptTool } from './EncryptTool';
 import { Log } from './Log';
-import { RequestError, RequestUtil, codeIsZero, isStatusSuccess } from './RequestUtil';
+import { RequestError, RequestUtil, codeIsZero, isStatusSuccess, NETWORK_ERROR_TEXT, requestFailureText } from './RequestUtil';
+import { Loading } from './Loading';
+import { onSessionEnded, SESSION_EXPIRED_TEXT } from '../login/session';
 
 interface Sent {
   url: string;
@@ -233,6 +235,10 @@ describe('shared client', () => {
     ['status 404 with HTML', 'status', async () => new Response('<html>', { status: 404 })],
     ['status 200 that is not JSON', 'decode', async () => new Response('<html>', { status: 200 })],
     ['status 200 with a JSON list', 'decode', async () => new Response('[1,2]', { status: 200 })],
+    ['status 200 with an empty body', 'decode', async () => new Response('', { status: 200 })],
+    ['status 204 without a body', 'decode', async () => new Response(null, { status: 204 })],
+    ['status 200 with only white space', 'decode', async () => new Response(' \n', { status: 200 })],
+    ['status 502 with an empty body', 'status', async () => new Response('', { status: 502 })],
   ])('%s throws a RequestError of kind %s', async (_name, kind, respond) => {
     RequestUtil.fetchImpl = respond;
     const err = await RequestUtil.post(MRConfig.domain + '/x').catch((e: unknown) => e);
@@ -258,6 +264,89 @@ describe('shared client', () => {
     [201, {}, false],
   ])('isStatusSuccess(status %s, %j) → %s', (status, data, expected) => {
     expect(isStatusSuccess({ status, data })).toBe(expected);
+  });
+});
+
+describe('refusals the user must read', () => {
+  test.each<[string, () => Promise<Response>, string]>([
+    ['429 with the server\'s message', async () => new Response('{"code":"1","msg":"尝试次数过多，请稍后再试"}', { status: 429 }), '尝试次数过多，请稍后再试'],
+    ['413 with the server\'s message', async () => new Response('{"msg":"上传的内容过大"}', { status: 413 }), '上传的内容过大'],
+    ['429 without a message', async () => new Response('{}', { status: 429 }), NETWORK_ERROR_TEXT],
+    ['500 with HTML', async () => new Response('<html>', { status: 500 }), NETWORK_ERROR_TEXT],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_ERROR_TEXT],
+    ['a 200 that is not JSON', async () => new Response('<html>', { status: 200 }), NETWORK_ERROR_TEXT],
+  ])('%s is shown as its text', async (_name, respond, text) => {
+    RequestUtil.fetchImpl = respond;
+    const err = await RequestUtil.post(MRConfig.userDomain + '/login').catch((e: unknown) => e);
+    expect(requestFailureText(err)).toBe(text);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const signedIn = () =>
+    fakePreferences({ userid: '12', username: '小鹿', login_type: 'password_sign', lclogined: true, lctoken: 'tok-1', Icon: '/u/12.jpg' });
+
+  beforeEach(() => {
+    Loading.resetForTests();
+  });
+
+  test('a 401 on a signed-in request ends the session: token and user keys gone, the user told, the shell called', async () => {
+    const store = signedIn();
+    PreferencesService.use(store);
+    let ended = 0;
+    const off = onSessionEnded(() => ended++);
+    answer({ code: '1', msg: '请先登录' }, 401);
+    const err = await RequestUtil.post(MRConfig.domain + '/GameHomeInfo', { userid: '12' }).catch((e: unknown) => e);
+    off();
+    expect((err as RequestError).status).toBe(401);
+    expect([...store.values.entries()]).toEqual([[PrefKeys.lclogined, false]]);
+    expect(ended).toBe(1);
+    expect(Loading.current.toast?.text).toBe(SESSION_EXPIRED_TEXT);
+    // The failing page's own error toast does not hide it.
+    Loading.error(NETWORK_ERROR_TEXT);
+    expect(Loading.current.toast?.text).toBe(SESSION_EXPIRED_TEXT);
+  });
+
+  test('many requests refused at once end the session once', async () => {
+    PreferencesService.use(signedIn());
+    let ended = 0;
+    const off = onSessionEnded(() => ended++);
+    answer({}, 401);
+    await Promise.all([1, 2, 3].map(() => RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined)));
+    off();
+    expect(ended).toBe(1);
+  });
+
+  test.each<[string, Record<string, string | boolean>]>([
+    ['without a token (a visitor)', { userid: '12', lclogined: false }],
+  ])('a 401 %s changes nothing', async (_name, initial) => {
+    const store = fakePreferences(initial);
+    PreferencesService.use(store);
+    answer({}, 401);
+    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    expect(Object.fromEntries(store.values)).toEqual(initial);
+    expect(Loading.current.toast).toBeNull();
+  });
+
+  test('a 401 for an old token keeps the session that was started since', async () => {
+    const store = signedIn();
+    PreferencesService.use(store);
+    RequestUtil.fetchImpl = async () => {
+      // The user signed in again while the old request was under way.
+      await store.setString(PrefKeys.token, 'tok-2');
+      return new Response('{}', { status: 401 });
+    };
+    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    expect(store.values.get(PrefKeys.token)).toBe('tok-2');
+    expect(store.values.get(PrefKeys.lclogined)).toBe(true);
+  });
+
+  test.each([403, 500])('a %s keeps the session', async (status) => {
+    const store = signedIn();
+    PreferencesService.use(store);
+    answer({}, status);
+    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    expect(store.values.get(PrefKeys.token)).toBe('tok-1');
   });
 });
 
@@ -344,9 +433,14 @@ describe('shared requests', () => {
     ['changeNickname', () => RequestUtil.changeNickname('x')],
     ['doAction', () => RequestUtil.doAction()],
     ['uploadMedrecImage', () => new RequestUtil().uploadMedrecImage({ path: '/a/b.jpg', blob: new Blob(['x']) })],
-  ])('%s swallows a failing call', async (_name, call) => {
-    answer({}, 500);
-    await expect(call()).resolves.not.toThrow();
+  ])('%s swallows a failing call and logs it', async (_name, call) => {
+    const sent = answer({}, 500);
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => {});
+    const result = await call();
+    expect(sent).toHaveLength(1);
+    expect(result === undefined || result === false).toBe(true);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0][1]).toBeInstanceOf(RequestError);
   });
 
   test('uploadMedrecImage sends the picture named after its path', async () => {

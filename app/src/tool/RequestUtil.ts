@@ -1,5 +1,6 @@
 import { MRConfig } from '../base/MRConfig';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
+import { sessionRefused } from '../login/session';
 import { Platform } from '../platform/Platform';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import { DeviceFactsService } from '../platform/DeviceInfo';
@@ -49,6 +50,18 @@ export function msgOf(data: unknown): string {
 
 /** The shown text when a call throws. */
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试';
+
+/**
+ * What to tell the user when a call threw: the server's own words when it refused with a status and said why
+ * (429 "尝试次数过多…", 413, 400), else the network text.
+ */
+export function requestFailureText(e: unknown, fallback = NETWORK_ERROR_TEXT): string {
+  if (e instanceof RequestError && e.kind === 'status') {
+    const m = msgOf(e.data).trim();
+    if (m !== '') return m;
+  }
+  return fallback;
+}
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -161,13 +174,20 @@ export class RequestUtil {
     }
     let data: unknown;
     const text = await res.text();
+    const ok = res.status >= 200 && res.status <= 299;
+    if (res.status === 401 && token) await sessionRefused(token);
+    if (text.trim() === '') {
+      // An empty answer says nothing, least of all that the call went through.
+      if (!ok) throw new RequestError('status', `HTTP ${res.status}: ${url}`, res.status);
+      throw new RequestError('decode', `empty answer: ${url}`, res.status);
+    }
     try {
-      data = text === '' ? {} : JSON.parse(text);
+      data = JSON.parse(text);
     } catch {
-      if (res.status < 200 || res.status > 299) throw new RequestError('status', `HTTP ${res.status}: ${url}`, res.status);
+      if (!ok) throw new RequestError('status', `HTTP ${res.status}: ${url}`, res.status);
       throw new RequestError('decode', `answer is not JSON: ${url}`, res.status);
     }
-    if (res.status < 200 || res.status > 299) {
+    if (!ok) {
       Log.d('Interceptor error:', `HTTP ${res.status}`, res.status);
       throw new RequestError('status', `HTTP ${res.status}: ${url}`, res.status, data);
     }

@@ -11,7 +11,7 @@ import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { useRoute } from '../tool/NavigatorService';
-import { isStatusSuccess, msgOf, NETWORK_ERROR_TEXT, RequestUtil } from '../tool/RequestUtil';
+import { isStatusSuccess, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
 import { HorizontalNumberPickerWrapper } from '../Widgets/keduchi/HorizontalNumberPickerWrapper';
 import './weight.css';
 
@@ -99,7 +99,7 @@ export function WeightAddPage({ type = 0 }: WeightAddPageProps) {
       route.pop();
     } catch (e) {
       Log.e('AddWeight failed:', e);
-      Loading.error(NETWORK_ERROR_TEXT);
+      Loading.error(requestFailureText(e));
     } finally {
       saving.current = false;
       setBusy(false);

@@ -1,7 +1,7 @@
 import { MRConfig } from '../../base/MRConfig';
 import { MRConstant, type JsonMap } from '../../base/MRConstant';
 import { PrefKeys, prefs } from '../../platform/Preferences';
-import { codeIsZero, msgOf, NETWORK_ERROR_TEXT, RequestError, RequestUtil, type Answer } from '../../tool/RequestUtil';
+import { codeIsZero, msgOf, requestFailureText, RequestUtil, type Answer } from '../../tool/RequestUtil';
 import type { FormFields } from '../../tool/formBody';
 import { Log } from '../../tool/Log';
 import { asList, bottleFields, todayDay } from './waterTools';
@@ -68,11 +68,7 @@ export const WaterApi = {
 
 /** The text to show when a user's write did not go through. */
 export function failureText(e: unknown): string {
-  if (e instanceof RequestError) {
-    const m = msgOf(e.data);
-    return m !== '' ? m : NETWORK_ERROR_TEXT;
-  }
-  return NETWORK_ERROR_TEXT;
+  return requestFailureText(e);
 }
 
 /** A 2xx answer that still says no ("code" present and not "0"). */
