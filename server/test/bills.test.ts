@@ -150,7 +150,8 @@ describe('bills', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // four runs of the command, each starting its own TypeScript process
+  }, 90_000);
 });
 
 async function startServerOn(dir: string) {
