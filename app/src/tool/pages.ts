@@ -19,7 +19,7 @@ export const pageLoaders: Record<string, Loader> = {
   PageMe: pending('我的'),
   MedrecListPage: async () => (await import('../medrec/MedrecListPage')).MedrecListPage as ComponentType<PageProps>,
   WaterHomePage: async () => (await import('../water/WaterHomePage')).WaterHomePage as ComponentType<PageProps>,
-  ShujuHomePage: pending('数据'),
+  ShujuHomePage: async () => (await import('../shuju/ShujuHomePage')).ShujuHomePage as ComponentType<PageProps>,
   AddRecordPage: async () => (await import('../AddRecordPage')).AddRecordPage as ComponentType<PageProps>,
   DuanshiHomePage: pending('饮食'),
   AddSportPage: pending('运动'),

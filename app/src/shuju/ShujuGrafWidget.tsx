@@ -1,0 +1,105 @@
+import type { EChartsCoreOption } from 'echarts/core';
+import { useMemo, useRef, useState } from 'react';
+import { asset } from '../base/assets';
+import type { JsonMap } from '../base/MRConstant';
+import { useECharts } from '../tool/echarts';
+import { Log } from '../tool/Log';
+import { chartList, chartOption, chartPoints, type ChartKind } from './chartSeries';
+
+interface BlockSpec {
+  kind: ChartKind;
+  /** 0 weight, 1 energy, 2 water (the tab buttons' chart numbers) */
+  chart: number;
+  title: string;
+  background: string;
+  /** picture height ÷ width */
+  ratio: number;
+  inset: number;
+  hint: string;
+}
+
+const BLOCKS: BlockSpec[] = [
+  { kind: 1, chart: 0, title: '体重趋势变化', background: 'assets/images/shuju_bg2.png', ratio: 974 / 1111, inset: 90, hint: '暂无体重数据' },
+  { kind: 2, chart: 1, title: '热量趋势变化', background: 'assets/images/shuju_bg3.png', ratio: 934 / 1095, inset: 0, hint: '禁止一切美食诱惑' },
+  { kind: 3, chart: 2, title: '喝水趋势变化', background: 'assets/images/shuju_bg4.png', ratio: 978 / 1107, inset: 90, hint: '暂无饮水数据' },
+];
+
+export function getChartTitle(title: string) {
+  return (
+    <div className="shuju-chart-title">
+      <span className="shuju-chart-title-band" />
+      <span className="shuju-chart-title-text">{title}</span>
+    </div>
+  );
+}
+
+/** Shown under the chart while its period's list is absent. */
+export function noDataItem(kind: number, show: boolean) {
+  if (!show) return <div className="shuju-nodata-empty" />;
+  const text = kind === 1 ? '暂无体重数据' : kind === 2 ? '禁止一切美食诱惑' : kind === 3 ? '暂无饮水数据' : '暂无数据';
+  return (
+    <div className="shuju-nodata" data-testid={`nodata-${kind}`}>
+      <img src={asset(`assets/images/shuju_nodata${kind}.png`)} alt="" width={50} height={(50 * 9) / 7} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function Chart({ kind, option, width, height }: { kind: ChartKind; option: EChartsCoreOption; width: number; height: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useECharts(ref, option, { width, height });
+  return <div ref={ref} className="shuju-chart" data-testid={`chart-${kind}`} style={{ width, height }} />;
+}
+
+function ChartBlock({ spec, data, width }: { spec: BlockSpec; data: JsonMap | null; width: number }) {
+  const [tab, setTab] = useState(0);
+  const list = chartList(data, spec.kind, tab);
+  if (spec.kind === 2) Log.d('praseFoodSeries:', list);
+  const points = useMemo(() => chartPoints(list, spec.kind), [list, spec.kind]);
+  const option = useMemo(() => chartOption(spec.kind, points), [spec.kind, points]);
+  const panelHeight = width * spec.ratio;
+
+  const getTabButton = (index: number) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={tab === index}
+      className={'shuju-tab' + (tab === index ? ' shuju-tab-on' : '')}
+      onClick={() => {
+        Log.d('getTizhongTabButton index:', index);
+        setTab(index);
+      }}
+    >
+      {index === 1 ? '按周' : '按月'}
+    </button>
+  );
+
+  return (
+    <div className="shuju-chart-block" data-testid={`chart-block-${spec.kind}`} data-points={points.length}>
+      {getChartTitle(spec.title)}
+      <div className="shuju-chart-panel" style={{ width, height: panelHeight, backgroundImage: `url(${asset(spec.background)})` }}>
+        <div className="shuju-chart-hint">{noDataItem(spec.kind, list === null)}</div>
+        <div className="shuju-chart-area" style={{ top: spec.inset }}>
+          <Chart kind={spec.kind} option={option} width={width} height={Math.max(panelHeight - spec.inset, 60)} />
+        </div>
+        <div className="shuju-tabs" role="tablist" aria-label={spec.title}>
+          {getTabButton(0)}
+          {getTabButton(1)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The weight, energy and water trends of the page's answer, each by month or by week. */
+export function ShujuGrafWidget({ data, width }: { data: JsonMap | null; width: number }) {
+  return (
+    <div className="shuju-grafs">
+      {BLOCKS.map((b, i) => (
+        <div key={b.kind} style={{ marginTop: i > 0 ? 15 : 0 }}>
+          <ChartBlock spec={b} data={data} width={width - 20} />
+        </div>
+      ))}
+    </div>
+  );
+}

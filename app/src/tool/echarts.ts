@@ -1,0 +1,78 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { EChartsCoreOption, EChartsType } from 'echarts/core';
+import { Log } from './Log';
+
+type ChartsModule = typeof import('./echartsSetup');
+
+let loading: Promise<ChartsModule> | null = null;
+
+/** The chart library, fetched the first time a chart is shown (never part of the start-up bundle). */
+export function loadECharts(): Promise<ChartsModule> {
+  if (!loading) {
+    loading = import('./echartsSetup');
+    // A failed download may be retried by the next chart.
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+export interface ChartSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Draws `option` into the element: the chart is made once the library is there, takes every new option,
+ * follows the element's size and is disposed with the component.
+ */
+export function useECharts(ref: RefObject<HTMLElement | null>, option: EChartsCoreOption, size: ChartSize): RefObject<EChartsType | null> {
+  const chart = useRef<EChartsType | null>(null);
+  const latest = useRef({ option, size });
+  latest.current = { option, size };
+
+  useEffect(() => {
+    let disposed = false;
+    let observer: ResizeObserver | null = null;
+    const onResize = () => {
+      const el = ref.current;
+      if (!chart.current || !el) return;
+      const w = el.clientWidth || latest.current.size.width;
+      const h = el.clientHeight || latest.current.size.height;
+      chart.current.resize({ width: w, height: h });
+    };
+    loadECharts().then(
+      ({ init }) => {
+        const el = ref.current;
+        if (disposed || !el) return;
+        const c = init(el, null, { renderer: 'svg', width: latest.current.size.width, height: latest.current.size.height });
+        chart.current = c;
+        c.setOption(latest.current.option, true);
+        if (typeof ResizeObserver !== 'undefined') {
+          observer = new ResizeObserver(onResize);
+          observer.observe(el);
+        }
+        window.addEventListener('resize', onResize);
+      },
+      (e: unknown) => Log.e('chart library failed to load:', e),
+    );
+    return () => {
+      disposed = true;
+      observer?.disconnect();
+      window.removeEventListener('resize', onResize);
+      chart.current?.dispose();
+      chart.current = null;
+    };
+  }, [ref]);
+
+  useEffect(() => {
+    chart.current?.setOption(option, true);
+  }, [option]);
+
+  useEffect(() => {
+    chart.current?.resize({ width: size.width, height: size.height });
+  }, [size.width, size.height]);
+
+  return chart;
+}
