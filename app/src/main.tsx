@@ -10,6 +10,7 @@ import { MyApp } from './MyApp';
 import { OrientationService } from './platform/Orientation';
 import { CommonTool } from './tool/CommonTool';
 import { Log } from './tool/Log';
+import { NavTool } from './tool/NavTool';
 
 async function main(): Promise<void> {
   installFonts();
@@ -20,6 +21,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<MyApp />);
+  // The browser suite opens pages by name that no visible control leads to (the Me page menu's hidden entries).
+  (window as unknown as { lcNav?: { open(name: string, props?: Record<string, unknown>): Promise<void> } }).lcNav = {
+    open: (name, props) => NavTool.pushPage(name, props),
+  };
 }
 
 main().catch((e: unknown) => {
