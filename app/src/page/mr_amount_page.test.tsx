@@ -41,6 +41,8 @@ describe('bill answers and series', () => {
       ['自费', 'bill', [30, 200.1]],
       ['医保', 'bill', [70, 56.25]],
     ]);
+    const figure = (v: number) => series[0].label.formatter({ value: v });
+    expect([figure(256.35), figure(38.5), figure(38.4), figure(0)]).toEqual(['256.35', '38.5', '', '']);
     const option = billChartOption(data) as { yAxis: { type: string; data: string[] }; legend: { bottom: number; itemWidth: number } };
     expect(option.yAxis).toMatchObject({ type: 'category', data: ['2024-05-02', '2024-05-02'] });
     expect(option.legend).toMatchObject({ bottom: 0, itemWidth: 10, itemHeight: 10 });

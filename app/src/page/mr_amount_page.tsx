@@ -17,10 +17,19 @@ export function getDate(bill: Bill): string {
 }
 
 const cents = (v: number) => Math.round(v * 100) / 100;
+/** share of the longest bar below which a part's figure does not fit inside it */
+const MIN_LABELLED_SHARE = 0.15;
 
 /** The two stacked parts of every bill's bar: what the user paid, and what the medical insurance paid. */
 export function getStackBarSeries(data: Bill[]) {
-  const label = { show: true, position: 'inside' as const, fontSize: 12, formatter: (p: { value: unknown }) => (p.value ? String(p.value) : '') };
+  // A part too narrow for its figure shows none (the tooltip has it) rather than printing over its neighbour.
+  const widest = Math.max(0, ...data.map((b) => b.money_total));
+  const label = {
+    show: true,
+    position: 'inside' as const,
+    fontSize: 12,
+    formatter: (p: { value: unknown }) => (typeof p.value === 'number' && p.value > 0 && p.value >= widest * MIN_LABELLED_SHARE ? String(p.value) : ''),
+  };
   return [
     { name: '自费', type: 'bar' as const, stack: 'bill', label, data: data.map((b) => cents(b.money_self)) },
     { name: '医保', type: 'bar' as const, stack: 'bill', label, data: data.map((b) => cents(b.money_total - b.money_self)) },
