@@ -13,6 +13,7 @@ const imagesDir = path.join(root, 'app', 'public', 'assets', 'images');
 
 const SPECIAL = {
   '_favicon.svg': path.join(root, 'app', 'public', 'favicon.png'),
+  '_add_alarm.svg': path.join(root, 'app', 'public', 'assets', 'add_alarm.png'),
 };
 
 const args = process.argv.slice(2);

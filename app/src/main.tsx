@@ -13,6 +13,7 @@ import { installBrowserHistory } from './tool/browserHistory';
 import { CommonTool } from './tool/CommonTool';
 import { appNavigator } from './tool/NavigatorService';
 import { Log } from './tool/Log';
+import { NavTool } from './tool/NavTool';
 
 async function main(): Promise<void> {
   installFonts();
@@ -25,6 +26,10 @@ async function main(): Promise<void> {
   createRoot(root).render(<MyApp />);
   // In a browser, Back and Forward walk the navigator; the native shells have their own back handling.
   if (!Platform.isNative) installBrowserHistory(appNavigator);
+  // The browser suite opens pages by name that no visible control leads to (the Me page menu's hidden entries).
+  (window as unknown as { lcNav?: { open(name: string, props?: Record<string, unknown>): Promise<void> } }).lcNav = {
+    open: (name, props) => NavTool.pushPage(name, props),
+  };
 }
 
 main().catch((e: unknown) => {

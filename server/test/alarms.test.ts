@@ -155,7 +155,7 @@ describe('alarms', () => {
       await Promise.all([send(t, '2024-07-10T08:30:00'), send(t, '2024-07-10T08:30:00')]);
       await send(t, '2024-07-10T08:35:00');
       expect(to(t, account)).toEqual([
-        { token: token(account.id), topic: 'com.lucheng.health', title: '吃药提醒', body: '饭后 降压药', category: '', data: { kind: 'alarm', alarmId: String(id) } },
+        { token: token(account.id), topic: 'com.lucheng.health', title: '吃药提醒', body: '饭后 降压药', category: '', data: { kind: 'alarm', alarmId: String(id), text: '饭后 降压药' } },
       ]);
       // Past the grace time it is not sent late; the next day it rings again.
       await send(t, '2024-07-11T08:41:00');

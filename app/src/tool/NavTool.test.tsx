@@ -14,6 +14,7 @@ const openers: [string, () => Promise<void>, string][] = [
   ['goToAddFoodPage', NavTool.goToAddFoodPage, 'AddFoodPage'],
   ['goToUserInfoEditPage', NavTool.goToUserInfoEditPage, 'UserInfoEditPage'],
   ['goToAddWeightPage(0)', () => NavTool.goToAddWeightPage(0), 'WeightAddPage'],
+  ['pushPage(AlarmPage)', () => NavTool.pushPage('AlarmPage'), 'AlarmPage'],
 ];
 
 beforeEach(() => {
@@ -34,7 +35,7 @@ describe('login gate', () => {
     expect(appNavigator.names()).toEqual(['HomeScreen', 'LoginPage']);
   });
 
-  test.each(openers.filter(([n]) => !n.startsWith('goToAddWeightPage')))(
+  test.each(openers.filter(([n]) => !n.startsWith('goToAddWeightPage') && !n.startsWith('pushPage')))(
     'logged in with pages open: %s leaves the home screen and its page',
     async (_n, open, page) => {
       PreferencesService.use(fakePreferences({ lclogined: true }));
@@ -55,6 +56,13 @@ describe('login gate', () => {
     appNavigator.pop();
     expect(appNavigator.names()).toEqual(['HomeScreen', 'PageMe']);
   });
+});
+
+test.each(['MRAmountPage', 'AlarmPage'])('pushPage(%s) opens the page by name over the current page', async (name) => {
+  PreferencesService.use(fakePreferences({ lclogined: true }));
+  void appNavigator.push(<div />, { name: 'PageMe' });
+  await NavTool.pushPage(name);
+  expect(appNavigator.names()).toEqual(['HomeScreen', 'PageMe', name]);
 });
 
 describe('navigator', () => {

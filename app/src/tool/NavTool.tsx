@@ -50,6 +50,15 @@ export class NavTool {
   static goToUserInfoEditPage(): Promise<void> {
     return open('UserInfoEditPage');
   }
+  /** A page of the registry by name, pushed over the current page (the Me page's menu opens its pages so). */
+  static async pushPage(name: string, props: PageProps = {}): Promise<void> {
+    if (!(await new CommonTool().checkLogin())) {
+      await openLogin();
+      return;
+    }
+    const Page = await loadPage(name);
+    void appNavigator.push(createElement(Page, props), { name });
+  }
   /** The weight entry is drawn over the current page; nothing is popped. */
   static async goToAddWeightPage(type: WeightEntryType): Promise<void> {
     if (!(await new CommonTool().checkLogin())) {

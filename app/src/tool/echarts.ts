@@ -1,5 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { EChartsCoreOption, EChartsType } from 'echarts/core';
+import type { ComposeOption, EChartsCoreOption, EChartsType } from 'echarts/core';
+import type { BarSeriesOption } from 'echarts/charts';
+import type { GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components';
 import { Log } from './Log';
 
 type ChartsModule = typeof import('./echartsSetup');
@@ -75,4 +77,14 @@ export function useECharts(ref: RefObject<HTMLElement | null>, option: EChartsCo
   }, [size.width, size.height]);
 
   return chart;
+}
+
+/** The chart options the bar charts use. */
+export type BarChartOption = ComposeOption<BarSeriesOption | GridComponentOption | LegendComponentOption | TitleComponentOption | TooltipComponentOption>;
+
+export type EChartsCore = typeof import('echarts/core');
+
+/** The chart library's namespace for pages that build their charts themselves (the bill chart). */
+export async function loadBarCharts(): Promise<EChartsCore> {
+  return (await loadECharts()).echarts;
 }

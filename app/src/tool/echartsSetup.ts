@@ -1,9 +1,11 @@
-import { init, use as registerChartModules } from 'echarts/core';
-import { LineChart } from 'echarts/charts';
-import { GridComponent, TooltipComponent } from 'echarts/components';
+import * as echarts from 'echarts/core';
+import { BarChart, LineChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 
-// Only what the app's charts draw, so the chart chunk stays small.
-registerChartModules([LineChart, GridComponent, TooltipComponent, SVGRenderer]);
+// Only what the app's charts draw (statistics lines, bill bars), so the chart chunk stays small;
+// loaded through tool/echarts.ts, never at start-up.
+echarts.use([LineChart, BarChart, GridComponent, LegendComponent, TitleComponent, TooltipComponent, SVGRenderer]);
 
-export { init };
+export const { init } = echarts;
+export { echarts };

@@ -26,6 +26,8 @@ export const pageLoaders: Record<string, Loader> = {
   AddFoodPage: async () => (await import('../food/AddFoodPage')).AddFoodPage as ComponentType<PageProps>,
   UserInfoEditPage: pending('个人信息'),
   WeightAddPage: async () => (await import('../weight/WeightAddPage')).WeightAddPage as ComponentType<PageProps>,
+  MRAmountPage: async () => (await import('../page/mr_amount_page')).MRAmountPage as ComponentType<PageProps>,
+  AlarmPage: async () => (await import('../page/alarm_page')).AlarmPage as ComponentType<PageProps>,
 };
 
 export async function loadPage(name: string): Promise<ComponentType<PageProps>> {

@@ -82,7 +82,7 @@ export const alarmReminders: ReminderSource = {
         title: ALARM_PUSH_TITLE,
         body: a.title,
         category: '',
-        data: { kind: 'alarm', alarmId: String(a.id) },
+        data: { kind: 'alarm', alarmId: String(a.id), text: a.title },
       });
     }
     return due;

@@ -80,4 +80,20 @@ describe('push set-up', () => {
     });
     expect(appNavigator.names()).toEqual(['HomeScreen', 'WaterHomePage', page]);
   });
+
+  test.each([
+    ['signed in', true, 'NotificationDetailsPage'],
+    ['signed out', false, 'LoginPage'],
+  ])('%s: a tapped alarm push opens %s', async (_state, logged, page) => {
+    PreferencesService.use(fakePreferences({ [PrefKeys.userid]: '7', [PrefKeys.lclogined]: logged }));
+    await initIOSApnsState();
+    await act(async () => {
+      await push.resume({ actionIdentifier: null, data: { kind: 'alarm', alarmId: '3', text: '饭后 降压药' } });
+    });
+    expect(appNavigator.names()).toEqual(['HomeScreen', page]);
+    if (logged) {
+      const top = appNavigator.top?.element as { props: { title: string; payload: string } };
+      expect(top.props).toEqual({ title: '吃药提醒', payload: '饭后 降压药' });
+    }
+  });
 });

@@ -26,6 +26,17 @@ export async function openWaterTodayFromPush(): Promise<void> {
   void appNavigator.push(createElement(WaterTodayPage), { name: 'WaterTodayPage' });
 }
 
+/** A tapped alarm push: its details page ("吃药提醒" and the alarm's text), through the login gate. */
+export async function openAlarmFromPush(text: string): Promise<void> {
+  if (!(await new CommonTool().checkLogin())) {
+    const LoginPage = await loadPage('LoginPage');
+    void appNavigator.push(createElement(LoginPage), { name: 'LoginPage' });
+    return;
+  }
+  const { NotificationDetailsPage } = await import('../../page/notification_details_page');
+  void appNavigator.push(createElement(NotificationDetailsPage, { title: '吃药提醒', payload: text }), { name: 'NotificationDetailsPage' });
+}
+
 let started: Promise<void> | null = null;
 
 /**
@@ -55,8 +66,10 @@ async function setUp(): Promise<void> {
       void message.actionIdentifier;
       return true;
     },
-    onResume: async () => {
-      await openWaterTodayFromPush();
+    onResume: async (message) => {
+      // The server marks its alarm pushes; everything else is a water reminder.
+      if (message.data.kind === 'alarm') await openAlarmFromPush(typeof message.data.text === 'string' ? message.data.text : '');
+      else await openWaterTodayFromPush();
       return undefined;
     },
   });

@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { MRConstant } from '../base/MRConstant';
+import { loadBarCharts, type BarChartOption } from '../tool/echarts';
+import { Log } from '../tool/Log';
+import { AppBar } from './AppBar';
+import { BillApi, type Bill, type BillAnswer } from './billApi';
+import './bills.css';
+
+export const BILL_LOAD_FAILED_TEXT = '账单加载失败，请稍后重试';
+const TITLE = '病历账单';
+
+/** The bar's category: the first ten characters of "post_time", the date. */
+export function getDate(bill: Bill): string {
+  const date = bill.post_time.substring(0, 10);
+  Log.d('getDate', date);
+  return date;
+}
+
+const cents = (v: number) => Math.round(v * 100) / 100;
+/** share of the longest bar below which a part's figure does not fit inside it */
+const MIN_LABELLED_SHARE = 0.15;
+
+/** The two stacked parts of every bill's bar: what the user paid, and what the medical insurance paid. */
+export function getStackBarSeries(data: Bill[]) {
+  // A part too narrow for its figure shows none (the tooltip has it) rather than printing over its neighbour.
+  const widest = Math.max(0, ...data.map((b) => b.money_total));
+  const label = {
+    show: true,
+    position: 'inside' as const,
+    fontSize: 12,
+    formatter: (p: { value: unknown }) => (typeof p.value === 'number' && p.value > 0 && p.value >= widest * MIN_LABELLED_SHARE ? String(p.value) : ''),
+  };
+  return [
+    { name: '自费', type: 'bar' as const, stack: 'bill', label, data: data.map((b) => cents(b.money_self)) },
+    { name: '医保', type: 'bar' as const, stack: 'bill', label, data: data.map((b) => cents(b.money_total - b.money_self)) },
+  ];
+}
+
+/** Horizontal stacked bars, one per bill, with the title, the bottom legend that toggles a part, and a crosshair tooltip. */
+export function billChartOption(data: Bill[]): BarChartOption {
+  return {
+    title: { text: TITLE, left: 'center', textStyle: { fontSize: 16 } },
+    color: [MRConstant.medrecThemeColor, '#63d2a1'],
+    grid: { left: 8, right: 16, top: 40, bottom: 48, containLabel: true },
+    legend: { bottom: 0, left: 'center', itemWidth: 10, itemHeight: 10, type: 'plain', data: ['自费', '医保'] },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'cross' }, confine: true },
+    xAxis: { type: 'value' },
+    yAxis: { type: 'category', inverse: true, data: data.map(getDate) },
+    series: getStackBarSeries(data),
+  };
+}
+
+const chartHeight = (bills: number) => Math.max(260, 110 + bills * 44);
+
+function BillChart({ data }: { data: Bill[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [failed, setFailed] = useState(false);
+  const height = chartHeight(data.length);
+
+  useEffect(() => {
+    let disposed = false;
+    let dispose: (() => void) | null = null;
+    let onResize: (() => void) | null = null;
+    loadBarCharts()
+      .then((echarts) => {
+        const el = box.current;
+        if (disposed || !el) return;
+        const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
+        chart.setOption(billChartOption(data));
+        onResize = () => chart.resize({ width: el.clientWidth || 350, height });
+        window.addEventListener('resize', onResize);
+        dispose = () => chart.dispose();
+      })
+      .catch((e: unknown) => {
+        Log.e('chart load failed:', e);
+        if (!disposed) setFailed(true);
+      });
+    return () => {
+      disposed = true;
+      if (onResize) window.removeEventListener('resize', onResize);
+      dispose?.();
+    };
+  }, [data, height]);
+
+  if (failed) return <p className="bill-error" role="alert">{BILL_LOAD_FAILED_TEXT}</p>;
+  return <div ref={box} className="bill-chart" data-testid="bill-chart" style={{ height }} />;
+}
+
+/** The user's medical bills as stacked bars with the total and self-paid sums. */
+export function MRAmountPage() {
+  const [answer, setAnswer] = useState<BillAnswer | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const fetchList = async () => {
+      try {
+        const a = await BillApi.fetchList();
+        if (!alive) return;
+        if (a) setAnswer(a);
+        else setFailed(true);
+      } catch (e) {
+        Log.e('MRAmountList failed:', e);
+        if (alive) setFailed(true);
+      }
+    };
+    void fetchList();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (failed) {
+    return (
+      <div className="lc-page bill-page" data-page="MRAmountPage">
+        <AppBar title={TITLE} />
+        <p className="bill-error" role="alert">
+          {BILL_LOAD_FAILED_TEXT}
+        </p>
+      </div>
+    );
+  }
+  if (!answer) return <div className="lc-page bill-page" data-page="MRAmountPage" />;
+  return (
+    <div className="lc-page bill-page" data-page="MRAmountPage">
+      <AppBar title={TITLE} />
+      <div className="bill-body">
+        <BillChart data={answer.data} />
+        <p data-testid="bill-total">{'总金额：' + answer.total}</p>
+        <p data-testid="bill-self">{'自费金额：' + answer.zifei}</p>
+      </div>
+    </div>
+  );
+}
