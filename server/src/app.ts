@@ -1,15 +1,23 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
-import { FailureCounter } from './auth/attempts.js';
+import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
+import { DEFAULT_PASSWORD_COST } from './auth/password.js';
+import { DEFAULT_SESSION_IDLE_MS, sessionUser, setSessionPolicy } from './auth/session.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/connect.js';
+import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
+import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
+import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
+import { WorkQueue } from './ops/workQueue.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
 import { notFoundHandler, webRoutes } from './routes/web.js';
@@ -18,14 +26,35 @@ import { localDateTime } from './time.js';
 export const DEFAULT_APPLE_AUDIENCE = 'com.lucheng.health';
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+/** The native shells' pages: iOS (capacitor://) and Android (https://localhost). */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 export interface RateLimitSettings {
   /** login, registration and Apple sign-in requests per address and window */
   authPerIpMax?: number;
   authPerIpWindowMs?: number;
-  /** failed logins per user name and window, then refused until the window ends */
+  /** failed logins for one user name from one address and window, then that address is refused for the name */
   loginFailuresPerName?: number;
   loginFailuresWindowMs?: number;
+  /** failures for a name from anywhere before its attempts are slowed; first delay; longest delay */
+  loginFreeFailures?: number;
+  loginDelayBaseMs?: number;
+  loginDelayMaxMs?: number;
+  /** registrations per address and window (on top of the sign-in limit) */
+  registerPerIpMax?: number;
+  registerPerIpWindowMs?: number;
+  /** "/Action" requests per address and window */
+  actionPerIpMax?: number;
+  actionPerIpWindowMs?: number;
+}
+
+export interface TimeoutSettings {
+  /** the request line and headers must arrive within this */
+  headersMs?: number;
+  /** the whole request, body included, must arrive within this */
+  requestMs?: number;
+  /** a connection that sends nothing for this long is closed (a stalled body) */
+  idleMs?: number;
 }
 
 export interface BuildAppOptions {
@@ -33,7 +62,7 @@ export interface BuildAppOptions {
   database: string;
   /** PostgreSQL schema to keep every table in (tests) */
   databaseSchema?: string;
-  /** uploaded files */
+  /** uploaded files (the picture directory; may be another disk than the database's) */
   dataDir: string;
   /** the built app; defaults to <repo>/app/dist */
   appDist?: string;
@@ -41,11 +70,40 @@ export interface BuildAppOptions {
   rateLimit?: RateLimitSettings;
   uploadLimitBytes?: number;
   logger?: boolean;
-  /** take the client address from X-Forwarded-For (behind a load balancer) */
-  trustProxy?: boolean;
+  /**
+   * Proxies in front: a number of hops, or their addresses / CIDR ranges. `true` means one hop;
+   * the client address is never taken from further left in X-Forwarded-For than that.
+   */
+  trustProxy?: boolean | number | string[];
   /** the clock (tests fix "today") */
   now?: () => Date;
+  /** log2 of scrypt's N for new password hashes (older hashes are replaced at login) */
+  passwordCost?: number;
+  /** password hashes computed at once, waiting at most, and the longest wait */
+  hashing?: { concurrency?: number; maxQueued?: number; maxWaitMs?: number };
+  /** sessions unused this long are refused */
+  sessionIdleMs?: number;
+  /** water records and eaten foods a user can add per day */
+  dayRecordLimit?: number;
+  /** stored medical pictures per user */
+  uploadQuota?: { count?: number; bytes?: number };
+  /** uploads are refused while the picture disk has less free space than this */
+  pictureReserveBytes?: number;
+  /** uploads that no record takes within this time are removed */
+  unattachedUploadMaxAgeMs?: number;
+  /** lifetime of a signed medical picture address, and its key (default: one kept in the database) */
+  pictureUrlTtlMs?: number;
+  pictureUrlKey?: string;
+  /** "/Action" rows are kept this long */
+  actionRetentionMs?: number;
+  /** how often the clean-up runs; 0 = never on its own (tests call app.maintenance()) */
+  maintenanceIntervalMs?: number;
+  timeouts?: TimeoutSettings;
+  /** origins besides the server's own that may call the API (the native shells) */
+  corsOrigins?: string[];
 }
+
+export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
 
 const STATUS_TEXTS: Record<number, string> = {
   400: '请求格式错误',
@@ -54,17 +112,43 @@ const STATUS_TEXTS: Record<number, string> = {
   404: '请求的地址不存在',
   405: '不支持的请求方式',
   406: '请求格式错误',
+  408: '请求超时，请重试',
   413: '上传的内容过大',
   415: '不支持的请求格式',
   429: '尝试次数过多，请稍后再试',
 };
 
+export const DATABASE_DOWN_TEXT = '服务暂时不可用，请稍后再试';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** one pass of the clean-up (stale uploads, old "/Action" rows, expired sessions) */
+    maintenance(): Promise<MaintenanceResult>;
+  }
+}
+
+function proxySetting(value: BuildAppOptions['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
+  if (value === false || value === undefined || value === 0) return false;
+  if (Array.isArray(value)) return value;
+  const hops = value === true ? 1 : value;
+  // The addresses the last `hops` proxies appended are trusted; the next one to the left is the client.
+  return (_address, hop) => hop < hops;
+}
+
+/** Only method, address and status are logged: bodies hold health texts, paths name medical pictures. */
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const { db, dialect } = await openDatabase(options.database, options.databaseSchema);
+  let logConnectionError: (error: Error) => void = () => {};
+  const { db, dialect } = await openDatabase(options.database, options.databaseSchema, (error) => logConnectionError(error));
+  let signingKey: string;
   try {
     await migrateToLatest(db, dialect);
     await seedReferenceData(db, localDateTime(now()));
+    signingKey = await pictureUrlKey(db, options.pictureUrlKey, localDateTime(now()));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -72,6 +156,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   fs.mkdirSync(options.dataDir, { recursive: true });
 
   const limits = options.rateLimit ?? {};
+  const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  setSessionPolicy(db, { idleMs: sessionIdleMs, now });
+  const hashing = options.hashing ?? {};
+  const pictureUrlTtlMs = options.pictureUrlTtlMs ?? 3_600_000;
   const ctx: AppContext = {
     db,
     dialect,
@@ -84,30 +172,136 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       audience: options.apple?.audience ?? DEFAULT_APPLE_AUDIENCE,
     }),
     authRateLimit: { max: limits.authPerIpMax ?? 30, timeWindow: limits.authPerIpWindowMs ?? 60_000 },
-    loginFailures: new FailureCounter(limits.loginFailuresPerName ?? 10, limits.loginFailuresWindowMs ?? 15 * 60_000),
+    registerRateLimit: { max: limits.registerPerIpMax ?? 20, timeWindow: limits.registerPerIpWindowMs ?? 3_600_000 },
+    actionRateLimit: { max: limits.actionPerIpMax ?? 120, timeWindow: limits.actionPerIpWindowMs ?? 60_000 },
+    loginGuard: new LoginGuard({
+      failuresPerSender: limits.loginFailuresPerName ?? DEFAULT_LOGIN_GUARD.failuresPerSender,
+      windowMs: limits.loginFailuresWindowMs ?? DEFAULT_LOGIN_GUARD.windowMs,
+      freeFailuresPerName: limits.loginFreeFailures ?? DEFAULT_LOGIN_GUARD.freeFailuresPerName,
+      delayBaseMs: limits.loginDelayBaseMs ?? DEFAULT_LOGIN_GUARD.delayBaseMs,
+      delayMaxMs: limits.loginDelayMaxMs ?? DEFAULT_LOGIN_GUARD.delayMaxMs,
+    }),
+    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    hashQueue: new WorkQueue(
+      hashing.concurrency ?? Math.max(1, Math.min(2, os.availableParallelism() - 1)),
+      hashing.maxQueued ?? 16,
+      hashing.maxWaitMs ?? 3000,
+      () => new ApiError(503, '登录人数过多，请稍后再试'),
+    ),
+    pictureQueue: new WorkQueue(2, 32, 30_000, () => new ApiError(503, '上传人数过多，请稍后再试')),
+    dayRecordLimit: options.dayRecordLimit ?? 200,
+    uploadQuota: { count: options.uploadQuota?.count ?? 2000, bytes: options.uploadQuota?.bytes ?? 2 * 1024 ** 3 },
+    pictureReserveBytes: options.pictureReserveBytes ?? 256 * 1024 ** 2,
+    pictureUrls: new UrlSigner(signingKey, pictureUrlTtlMs, () => now().getTime()),
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    trustProxy: options.trustProxy ?? false,
-    // Request bodies hold health and medical texts: only method, address and status are logged.
+    trustProxy: proxySetting(options.trustProxy),
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'] }
+      ? {
+          level: 'info',
+          serializers: { req: requestForLog },
+          redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'],
+        }
       : false,
   });
+  app.server.headersTimeout = timeouts.headersMs;
+  logConnectionError = (error) => app.log.warn({ err: { message: error.message } }, 'database connection lost');
+
+  app.decorate('maintenance', () =>
+    runMaintenance({
+      db,
+      dataDir: options.dataDir,
+      now,
+      unattachedUploadMaxAgeMs: options.unattachedUploadMaxAgeMs ?? 86_400_000,
+      actionRetentionMs: options.actionRetentionMs ?? 90 * 86_400_000,
+      sessionIdleMs,
+    }),
+  );
+  const every = options.maintenanceIntervalMs ?? 3_600_000;
+  let timer: NodeJS.Timeout | undefined;
+  if (every > 0) {
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
+      }, every);
+      timer.unref();
+    });
+  }
   app.addHook('onClose', async () => {
+    clearInterval(timer);
     await db.destroy();
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ code: '1', msg: error.msg });
+    if (error instanceof ApiError) {
+      if (error.statusCode === 503) reply.header('Retry-After', '5');
+      return reply.code(error.statusCode).send({ code: '1', msg: error.msg });
+    }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send({ code: '1', msg: STATUS_TEXTS[status] ?? '请求错误' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send({ code: '1', msg: DATABASE_DOWN_TEXT });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: '1', msg: '服务器繁忙，请稍后再试' });
   });
   app.setNotFoundHandler(notFoundHandler(options.appDist ?? DEFAULT_APP_DIST));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The recognition runtime compiles WebAssembly; nothing is evaluated from text.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        workerSrc: ["'self'", 'blob:'],
+        // Ionic and the charts set style attributes and inject style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The app's pages set their own isolation headers; pictures are loaded by the native shells' pages too.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a local network too: no HSTS from here (a TLS proxy sets it).
+    strictTransportSecurity: false,
+  });
+  const allowedOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'lcheader'],
+    maxAge: 600,
+    strictPreflight: false,
+  });
+
+  // The token is checked from the header before any body is read: a bad, revoked or expired one
+  // costs the sender no more than its headers.
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization;
+    if (header !== undefined && header.trim() !== '' && request.method !== 'OPTIONS') await sessionUser(db, request);
+  });
+
+  // An answer sent before its body was read (refused token, quota, size): close rather than wait for the rest.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete && request.raw.headers['content-length'] !== '0') reply.header('Connection', 'close');
+  });
 
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
@@ -115,7 +309,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(health215, { prefix: '/health215', ctx });
   await app.register(userv12, { prefix: '/userv12', ctx });
-  await app.register(webRoutes, { dataDir: options.dataDir, appDist: options.appDist ?? DEFAULT_APP_DIST });
+  await app.register(webRoutes, { dataDir: options.dataDir, appDist: options.appDist ?? DEFAULT_APP_DIST, signer: ctx.pictureUrls });
 
   await app.ready();
   return app;

@@ -2,20 +2,45 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { DialectName } from './db/migrations.js';
 import type { AppleVerifier } from './auth/apple.js';
-import type { FailureCounter } from './auth/attempts.js';
+import type { LoginGuard } from './auth/attempts.js';
+import type { UrlSigner } from './files/signedUrls.js';
+import type { WorkQueue } from './ops/workQueue.js';
+
+export interface RateLimit {
+  max: number;
+  timeWindow: number;
+}
 
 /** What the route plugins share; built once per app by buildApp. */
 export interface AppContext {
   db: Kysely<Database>;
   dialect: DialectName;
   now: () => Date;
-  /** uploaded files: <dataDir>/health and <dataDir>/lcuser */
+  /** uploaded files: <dataDir>/health and <dataDir>/lcuser (the picture directory) */
   dataDir: string;
   uploadLimitBytes: number;
   verifyAppleToken: AppleVerifier;
   /** per-address limit of login, registration and Apple sign-in requests */
-  authRateLimit: { max: number; timeWindow: number };
-  loginFailures: FailureCounter;
+  authRateLimit: RateLimit;
+  /** per-address limit of registrations (on top of authRateLimit) */
+  registerRateLimit: RateLimit;
+  /** per-address limit of "/Action" */
+  actionRateLimit: RateLimit;
+  loginGuard: LoginGuard;
+  /** log2 of scrypt's N for new hashes */
+  passwordCost: number;
+  /** password hashing, a few at a time */
+  hashQueue: WorkQueue;
+  /** picture decoding and encoding, a few at a time */
+  pictureQueue: WorkQueue;
+  /** water records and eaten foods per user and day */
+  dayRecordLimit: number;
+  /** stored medical pictures per user */
+  uploadQuota: { count: number; bytes: number };
+  /** uploads are refused while the picture disk has less free space */
+  pictureReserveBytes: number;
+  /** signs medical picture addresses */
+  pictureUrls: UrlSigner;
 }
 
 export interface RoutesOptions {

@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_APPLE_AUDIENCE } from './app.js';
+import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_TIMEOUTS } from './app.js';
 
 /*
- * Settings (environment):
- *   PORT (8080), BIND (127.0.0.1), DATA_DIR (server/var: the SQLite file and uploads),
- *   DATABASE_URL (PostgreSQL when set), APPLE_JWKS_URL, APPLE_AUDIENCE, APP_DIST (app/dist),
- *   AUTH_RATE_LIMIT (auth requests per address per minute, 30),
- *   LOGIN_FAILURE_LIMIT (failed logins per user name per 15 minutes, 10),
- *   TRUST_PROXY ("1" behind a load balancer), LOG ("0" to silence request logs).
+ * Settings (environment); the README's settings table describes each:
+ *   PORT, BIND, DATA_DIR, PICTURE_DIR, DATABASE_URL, APPLE_JWKS_URL, APPLE_AUDIENCE, APP_DIST,
+ *   AUTH_RATE_LIMIT, REGISTER_RATE_LIMIT, LOGIN_FAILURE_LIMIT, LOGIN_DELAY_MAX_MS, HASH_CONCURRENCY,
+ *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
+ *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
+ *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, TRUST_PROXY, LOG.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -22,12 +22,27 @@ function positiveInt(name: string, fallback: number): number {
   return n;
 }
 
+/** "2" (hops), "10.0.0.1,10.0.0.0/8" (addresses), "0"/unset (none); "true" is one hop. */
+function trustProxy(value: string | undefined): number | string[] | false {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+const list = (value: string | undefined, fallback: string[]) =>
+  value === undefined ? fallback : value.split(',').map((o) => o.trim()).filter(Boolean);
+
 const dataDir = path.resolve(repoRoot, env.DATA_DIR || 'server/var');
+const pictureDir = env.PICTURE_DIR ? path.resolve(repoRoot, env.PICTURE_DIR) : dataDir;
 const database = env.DATABASE_URL || path.join(dataDir, 'health.db');
+const DAY_MS = 86_400_000;
+const MB = 1024 * 1024;
 
 const app = await buildApp({
   database,
-  dataDir,
+  dataDir: pictureDir,
   appDist: env.APP_DIST ? path.resolve(repoRoot, env.APP_DIST) : undefined,
   apple: {
     jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
@@ -36,8 +51,25 @@ const app = await buildApp({
   rateLimit: {
     authPerIpMax: positiveInt('AUTH_RATE_LIMIT', 30),
     loginFailuresPerName: positiveInt('LOGIN_FAILURE_LIMIT', 10),
+    loginDelayMaxMs: positiveInt('LOGIN_DELAY_MAX_MS', 4000),
+    registerPerIpMax: positiveInt('REGISTER_RATE_LIMIT', 20),
+    actionPerIpMax: positiveInt('ACTION_RATE_LIMIT', 120),
   },
-  trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  hashing: { concurrency: env.HASH_CONCURRENCY ? positiveInt('HASH_CONCURRENCY', 2) : undefined, maxQueued: positiveInt('HASH_QUEUE', 16) },
+  sessionIdleMs: positiveInt('SESSION_IDLE_DAYS', 90) * DAY_MS,
+  dayRecordLimit: positiveInt('DAY_RECORD_LIMIT', 200),
+  uploadQuota: { count: positiveInt('UPLOAD_QUOTA_COUNT', 2000), bytes: positiveInt('UPLOAD_QUOTA_MB', 2048) * MB },
+  pictureReserveBytes: positiveInt('PICTURE_RESERVE_MB', 256) * MB,
+  pictureUrlTtlMs: positiveInt('PICTURE_URL_TTL', 3600) * 1000,
+  pictureUrlKey: env.PICTURE_URL_KEY || undefined,
+  actionRetentionMs: positiveInt('ACTION_RETENTION_DAYS', 90) * DAY_MS,
+  timeouts: {
+    headersMs: positiveInt('HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headersMs / 1000) * 1000,
+    requestMs: positiveInt('REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestMs / 1000) * 1000,
+    idleMs: positiveInt('IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000) * 1000,
+  },
+  corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
+  trustProxy: trustProxy(env.TRUST_PROXY),
   logger: env.LOG !== '0',
 });
 

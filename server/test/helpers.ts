@@ -41,7 +41,10 @@ export async function startServer(overrides: Partial<BuildAppOptions> = {}): Pro
     dataDir,
     appDist: path.join(dir, 'no-app'),
     logger: false,
-    rateLimit: { authPerIpMax: 1000, loginFailuresPerName: 1000 },
+    rateLimit: { authPerIpMax: 1000, loginFailuresPerName: 1000, registerPerIpMax: 1000, actionPerIpMax: 10_000 },
+    // Hashing at the production cost would make each registration take most of a second.
+    passwordCost: 12,
+    maintenanceIntervalMs: 0,
   };
   let lastOverrides = overrides;
   let app = await buildApp({ ...base, ...overrides });
@@ -89,11 +92,17 @@ export interface Answer {
   response: LightMyRequestResponse;
 }
 
-export async function post(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<Answer> {
+export interface PostOptions {
+  /** the client address the server sees */
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+export async function post(app: FastifyInstance, url: string, fields: Fields = {}, token?: string, options: PostOptions = {}): Promise<Answer> {
   const { payload, contentType } = await multipart(fields);
-  const headers: Record<string, string> = { 'content-type': contentType };
+  const headers: Record<string, string> = { 'content-type': contentType, ...options.headers };
   if (token) headers.authorization = `Bearer ${token}`;
-  const response = await app.inject({ method: 'POST', url, payload, headers });
+  const response = await app.inject({ method: 'POST', url, payload, headers, remoteAddress: options.remoteAddress });
   const body = response.headers['content-type']?.toString().startsWith('application/json') ? response.json() : {};
   return { status: response.statusCode, body, response };
 }

@@ -74,7 +74,9 @@ describe('medical records', () => {
     post(server.app, '/health215/MedrecList', { userid: String(user.id), startTime: '2000-01-01', endTime: '2100-01-01 00:00:00', ...fields }, user.token);
   const detail = (user: Account, id: unknown) => post(server.app, '/health215/MedrecDetail', { userid: String(user.id), medrecid: String(id) }, user.token);
   const recordId = (a: { body: Json }) => (a.body.data as { ID: number }).ID;
-  const uploadRow = (image: string) => server.db.selectFrom('medrec_uploads').selectAll().where('image_path', '=', image).executeTakeFirstOrThrow();
+  // Answers carry signed addresses; the row keeps the bare path.
+  const uploadRow = (image: string) =>
+    server.db.selectFrom('medrec_uploads').selectAll().where('image_path', '=', image.split('?')[0]).executeTakeFirstOrThrow();
 
   test('a record with a case note and a report comes back in the list and in the exact detail shape the app reads', async () => {
     at('2024-06-15T10:00:00');

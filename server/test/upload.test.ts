@@ -1,156 +1,115 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { redactUrl } from '../src/files/signedUrls.js';
 import { post, register, startServer, type Account, type TestServer } from './helpers.js';
+import { MARKER, jpegMarkers, phoneJpeg, phonePng, plainJpeg, pngChunkTypes } from './pictures.js';
 
-function segment(marker: number, payload: Buffer): Buffer {
-  const head = Buffer.from([0xff, marker, 0, 0]);
-  head.writeUInt16BE(payload.length + 2, 2);
-  return Buffer.concat([head, payload]);
+interface Uploaded {
+  ImageName: string;
+  Image: string;
+  Thumb: string;
 }
 
-/** EXIF with orientation 6 and a GPS IFD, as phone cameras write it (little-endian). */
-function exifPayload(): Buffer {
-  const tiff = Buffer.alloc(8 + 2 + 2 * 12 + 4);
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(0x2a, 2);
-  tiff.writeUInt32LE(8, 4);
-  tiff.writeUInt16LE(2, 8);
-  tiff.writeUInt16LE(0x0112, 10); // Orientation
-  tiff.writeUInt16LE(3, 12);
-  tiff.writeUInt32LE(1, 14);
-  tiff.writeUInt16LE(6, 18);
-  tiff.writeUInt16LE(0x8825, 22); // GPS IFD pointer
-  tiff.writeUInt16LE(4, 24);
-  tiff.writeUInt32LE(1, 26);
-  tiff.writeUInt32LE(tiff.length, 30);
-  const gps = Buffer.from('GPSLatitude 31.2304N GPSLongitude 121.4737E', 'latin1');
-  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, gps]);
-}
-
-const JFIF = segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'));
-const QUANT = segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 7)]));
-const SCAN = Buffer.concat([segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), Buffer.from('entropy-coded'), Buffer.from([0xff, 0xd9])]);
-
-function phoneJpeg(): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    JFIF,
-    segment(0xe1, exifPayload()),
-    segment(0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta exif:GPSLatitude="31,13.8N"/>', 'latin1')),
-    segment(0xfe, Buffer.from('拍摄地点：上海', 'utf8')),
-    QUANT,
-    SCAN,
-  ]);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-const IHDR = pngChunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]));
-const IDAT = pngChunk('IDAT', zlib.deflateSync(Buffer.from([0, 255, 0, 0])));
-const IEND = pngChunk('IEND', Buffer.alloc(0));
-
-function phonePng(): Buffer {
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    IHDR,
-    pngChunk('tEXt', Buffer.from('Location\0GPS 31.2304N', 'latin1')),
-    pngChunk('eXIf', exifPayload().subarray(6)),
-    IDAT,
-    IEND,
-  ]);
-}
+const bare = (signed: string) => signed.split('?')[0];
 
 describe('/UploadMedRecImage', () => {
   let server: TestServer;
   let user: Account;
+  let clock = new Date('2025-03-01T02:00:00Z');
 
   beforeAll(async () => {
-    server = await startServer({ uploadLimitBytes: 64 * 1024 });
+    server = await startServer({ uploadLimitBytes: 256 * 1024, now: () => clock, pictureUrlTtlMs: 3_600_000 });
     user = await register(server.app);
   });
   afterAll(() => server.close());
 
-  const upload = (filename: string, data: Buffer, type = 'image/jpeg') =>
-    post(server.app, '/health215/UploadMedRecImage', { userid: String(user.id), file: { filename, data, type } }, user.token);
+  const upload = (filename: string, data: Buffer, type = 'image/jpeg', who = user) =>
+    post(server.app, '/health215/UploadMedRecImage', { userid: String(who.id), file: { filename, data, type } }, who.token);
+  const stored = (imagePath: string) => fs.readFileSync(path.join(server.dataDir, 'health', bare(imagePath)));
+  const get = (url: string) => server.app.inject({ method: 'GET', url: `/files/health${url}` });
 
-  const stored = (imagePath: string) => fs.readFileSync(path.join(server.dataDir, 'health', imagePath));
-
-  test('stores the picture under an unguessable server name and keeps the phone\'s name as data', async () => {
-    const first = await upload('IMG_0001.jpg', phoneJpeg());
-    const second = await upload('IMG_0001.jpg', phoneJpeg());
+  test("stores the picture and a smaller thumbnail under unguessable names; the phone's name is kept as data", async () => {
+    const first = await upload('IMG_0001.jpg', await plainJpeg(1200, 800));
+    const second = await upload('IMG_0001.jpg', await plainJpeg(1200, 800));
     expect(first.body).toMatchObject({ code: '0', data: { ImageName: 'IMG_0001.jpg' } });
-    const a = first.body.data as { Image: string; Thumb: string };
-    const b = second.body.data as { Image: string };
-    expect(a.Image).toMatch(/^\/medrec\/[A-Za-z0-9_-]{32}\.jpg$/);
-    expect(a.Thumb).toBe(a.Image);
-    expect(b.Image).not.toBe(a.Image);
+    const a = first.body.data as Uploaded;
+    const b = second.body.data as Uploaded;
+    expect(a.Image).toMatch(/^\/medrec\/[A-Za-z0-9_-]{32}\.jpg\?e=\d+&s=[A-Za-z0-9_-]{22}$/);
+    expect(a.Thumb).toMatch(/^\/medrec\/[A-Za-z0-9_-]{32}\.jpg\?e=\d+&s=[A-Za-z0-9_-]{22}$/);
+    expect(bare(a.Thumb)).not.toBe(bare(a.Image));
+    expect(bare(b.Image)).not.toBe(bare(a.Image));
+    const thumb = await sharp(stored(a.Thumb)).metadata();
+    expect(Math.max(thumb.width, thumb.height)).toBe(480);
 
-    const row = await server.db.selectFrom('medrec_uploads').selectAll().where('image_path', '=', a.Image).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: user.id, image_name: 'IMG_0001.jpg', content_type: 'image/jpeg', entry_id: null });
+    const row = await server.db.selectFrom('medrec_uploads').selectAll().where('image_path', '=', bare(a.Image)).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: user.id, image_name: 'IMG_0001.jpg', content_type: 'image/jpeg', entry_id: null, thumb_path: bare(a.Thumb) });
+    expect(row.byte_size).toBe(stored(a.Image).length + stored(a.Thumb).length);
 
-    const served = await server.app.inject({ method: 'GET', url: `/files/health${a.Image}` });
+    const served = await get(a.Image);
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(stored(a.Image))).toBe(true);
+    expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
   });
 
-  test('a path in the phone\'s file name is not used for storing', async () => {
-    const answer = await upload('../../../etc/evil.jpg', phoneJpeg());
-    const data = answer.body.data as { ImageName: string; Image: string };
+  test("a path in the phone's file name is not used for storing", async () => {
+    const answer = await upload('../../../etc/evil.jpg', await plainJpeg());
+    const data = answer.body.data as Uploaded;
     expect(data.ImageName).toBe('evil.jpg');
-    expect(data.Image).toMatch(/^\/medrec\/[A-Za-z0-9_-]{32}\.jpg$/);
+    expect(bare(data.Image)).toMatch(/^\/medrec\/[A-Za-z0-9_-]{32}\.jpg$/);
   });
 
-  test('JPEG: EXIF, XMP and comments are removed, the orientation and the image data stay', async () => {
-    const answer = await upload('photo.jpg', phoneJpeg());
-    const file = stored((answer.body.data as { Image: string }).Image);
-    const text = file.toString('latin1');
-    expect(text).not.toContain('GPS');
-    expect(text).not.toContain('xmpmeta');
-    expect(file.includes(Buffer.from('上海'))).toBe(false);
-    // SOI, JFIF, then an APP1 with only the orientation (6 = rotated 90°)
-    expect(file.subarray(0, 2 + JFIF.length).equals(Buffer.concat([Buffer.from([0xff, 0xd8]), JFIF]))).toBe(true);
-    const app1 = file.subarray(2 + JFIF.length);
-    expect([app1[0], app1[1]]).toEqual([0xff, 0xe1]);
-    expect(app1.toString('latin1', 4, 12)).toBe('Exif\0\0MM');
-    expect(app1.readUInt16BE(4 + 6 + 10)).toBe(0x0112);
-    expect(app1.readUInt16BE(4 + 6 + 18)).toBe(6);
-    expect(file.subarray(file.length - QUANT.length - SCAN.length).equals(Buffer.concat([QUANT, SCAN]))).toBe(true);
+  test('JPEG: every metadata carrier is gone, the orientation is applied to the pixels', async () => {
+    const input = await phoneJpeg();
+    expect(input.includes(MARKER)).toBe(true);
+    const answer = await upload('photo.jpg', input);
+    const data = answer.body.data as Uploaded;
+    for (const file of [stored(data.Image), stored(data.Thumb)]) {
+      expect(file.includes(MARKER)).toBe(false);
+      expect(file.includes(Buffer.from('上海'))).toBe(false);
+      // nothing but JFIF, tables and frame headers; the file ends with the image's own end
+      expect(jpegMarkers(file).filter((m) => (m >= 0xe1 && m <= 0xef) || m === 0xfe)).toEqual([]);
+      expect(file.subarray(-2).equals(Buffer.from([0xff, 0xd9]))).toBe(true);
+      expect(file.indexOf(Buffer.from([0xff, 0xd8]), 2)).toBe(-1);
+    }
+    const { data: px, info } = await sharp(stored(data.Image)).raw().toBuffer({ resolveWithObject: true });
+    // 64×32 with orientation 6 (rotate 90° clockwise): 32×64, the red half now on top.
+    expect([info.width, info.height]).toEqual([32, 64]);
+    const at = (x: number, y: number) => [...px.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    expect(at(16, 5)[0]).toBeGreaterThan(150);
+    expect(at(16, 58)[2]).toBeGreaterThan(150);
   });
 
-  test('PNG: text and EXIF chunks are removed, the image chunks stay', async () => {
-    const answer = await upload('shot.png', phonePng(), 'image/png');
-    const data = answer.body.data as { Image: string };
-    expect(data.Image).toMatch(/\.png$/);
+  test('PNG: text, compressed text, XMP, EXIF chunks and trailing bytes are gone', async () => {
+    const input = await phonePng();
+    const answer = await upload('shot.png', input, 'image/png');
+    const data = answer.body.data as Uploaded;
+    expect(bare(data.Image)).toMatch(/\.png$/);
     const file = stored(data.Image);
-    expect(file.toString('latin1')).not.toContain('GPS');
-    expect(file.equals(Buffer.concat([phonePng().subarray(0, 8), IHDR, IDAT, IEND]))).toBe(true);
+    expect(file.includes(MARKER)).toBe(false);
+    expect(pngChunkTypes(file).filter((t) => !['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND', 'pHYs'].includes(t))).toEqual([]);
+    expect(file.subarray(-8, -4).toString('latin1')).toBe('IEND');
+    expect((await sharp(file).metadata()).width).toBe(40);
   });
 
   test.each([
-    ['a text file', Buffer.from('hello, not a picture')],
-    ['a truncated JPEG', phoneJpeg().subarray(0, 30)],
-  ])('refuses %s and stores nothing', async (_case, data) => {
+    ['a text file', Buffer.from('hello, not a picture'), '仅支持 JPG 或 PNG 图片'],
+    ['a truncated JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]), '图片文件已损坏'],
+  ])('refuses %s and stores nothing', async (_case, data, msg) => {
     const before = await server.db.selectFrom('medrec_uploads').select('id').execute();
     const answer = await upload('x.jpg', data);
     expect(answer.status).toBe(200);
-    expect(answer.body.code).toBe('1');
+    expect(answer.body).toEqual({ code: '1', msg });
     expect(await server.db.selectFrom('medrec_uploads').select('id').execute()).toHaveLength(before.length);
   });
 
-  test('a picture above the size limit is 413', async () => {
-    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(65 * 1024)]);
+  test('a picture above the size limit is 413 and leaves no part file behind', async () => {
+    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(300 * 1024)]);
     const answer = await upload('big.jpg', big);
     expect(answer.status).toBe(413);
     expect(answer.body.code).toBe('1');
+    expect(fs.readdirSync(path.join(server.dataDir, '.incoming'))).toEqual([]);
   });
 
   test('a form without the file is 400', async () => {
@@ -158,11 +117,54 @@ describe('/UploadMedRecImage', () => {
     expect(answer.status).toBe(400);
   });
 
+  describe('signed addresses', () => {
+    let picture: Uploaded;
+    beforeAll(async () => {
+      picture = (await upload('signed.jpg', await plainJpeg())).body.data as Uploaded;
+    });
+
+    test.each([
+      ['no signature', (p: string) => bare(p)],
+      ['a forged signature', (p: string) => p.replace(/s=.{4}/, 's=AAAA')],
+      ['a later expiry', (p: string) => p.replace(/e=(\d+)/, (_m, e: string) => `e=${Number(e) + 3600}`)],
+      ['the signature of another picture', (p: string) => `${bare(p)}?${picture.Thumb.split('?')[1]}`],
+      // unsigned, spelled so that the plain file route might take it
+      ['another spelling of the folder', (p: string) => bare(p).replace('/medrec/', '/MEDREC/')],
+      ['an encoded folder name', (p: string) => bare(p).replace('/medrec/', '/%6dedrec/')],
+      ['an encoded slash', (p: string) => bare(p).replace('/medrec/', '/medrec%2f')],
+      ['a doubled slash', (p: string) => bare(p).replace('/medrec/', '//medrec/')],
+      ['a detour', (p: string) => bare(p).replace('/medrec/', '/x/../medrec/')],
+      ['a dot segment', (p: string) => bare(p).replace('/medrec/', '/./medrec/')],
+    ])('%s is refused', async (_case, change) => {
+      const response = await get(change(picture.Image));
+      expect([403, 404]).toContain(response.statusCode);
+      expect(response.rawPayload.subarray(0, 2).equals(Buffer.from([0xff, 0xd8]))).toBe(false);
+    });
+
+    test('an address stops working after its lifetime', async () => {
+      expect((await get(picture.Image)).statusCode).toBe(200);
+      const saved = clock;
+      clock = new Date(saved.getTime() + 2 * 3_600_000);
+      try {
+        const expired = await get(picture.Image);
+        expect(expired.statusCode).toBe(403);
+        expect(expired.json()).toEqual({ code: '1', msg: '图片链接已失效，请刷新后重试' });
+      } finally {
+        clock = saved;
+      }
+    });
+
+    test('log lines carry neither the picture names nor the signatures', () => {
+      expect(redactUrl(`/files/health${picture.Image}`)).toBe('/files/health/medrec/[hidden]');
+      expect(redactUrl('/health215/GameHomeInfo?x=1')).toBe('/health215/GameHomeInfo');
+    });
+  });
+
   test.each(['/files/health/', '/files/health/medrec/', '/files/health/medrec', '/files/lcuser/'])(
     'GET %s lists nothing',
     async (url) => {
-      const { body } = await upload('list-me.jpg', phoneJpeg());
-      const name = path.basename((body.data as { Image: string }).Image);
+      const { body } = await upload('list-me.jpg', await plainJpeg());
+      const name = path.basename(bare((body.data as Uploaded).Image));
       const response = await server.app.inject({ method: 'GET', url });
       expect([403, 404]).toContain(response.statusCode);
       expect(response.body).not.toContain(name);
@@ -178,4 +180,79 @@ describe('/UploadMedRecImage', () => {
       expect(response.body).not.toContain('top secret');
     },
   );
+});
+
+describe('stored pictures are bounded', () => {
+  test('per user by count and by bytes; others keep uploading', async () => {
+    const server = await startServer({ uploadQuota: { count: 2, bytes: 1024 ** 3 } });
+    try {
+      const [a, b] = [await register(server.app), await register(server.app)];
+      const send = (who: Account) =>
+        post(server.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data: Buffer.alloc(0), type: 'image/jpeg' } }, who.token);
+      const real = async (who: Account) =>
+        post(server.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data: await plainJpeg(), type: 'image/jpeg' } }, who.token);
+      expect((await real(a)).body.code).toBe('0');
+      expect((await real(a)).body.code).toBe('0');
+      expect((await real(a)).body).toEqual({ code: '1', msg: '图片存储空间已满，请删除部分病历图片后再上传' });
+      // refused before the body is read: even an empty form gets the quota answer
+      expect((await send(a)).body.msg).toBe('图片存储空间已满，请删除部分病历图片后再上传');
+      expect((await real(b)).body.code).toBe('0');
+    } finally {
+      await server.close();
+    }
+
+    const bytes = await startServer({ uploadQuota: { count: 1000, bytes: 1000 } });
+    try {
+      const c = await register(bytes.app);
+      const real = async () =>
+        post(bytes.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data: await plainJpeg(400, 400), type: 'image/jpeg' } }, c.token);
+      expect((await real()).body.code).toBe('0');
+      expect((await real()).body.code).toBe('1');
+    } finally {
+      await bytes.close();
+    }
+  });
+
+  test('a nearly full picture disk refuses uploads (507) while other writes go on', async () => {
+    const server = await startServer({ pictureReserveBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      const a = await register(server.app);
+      const answer = await post(server.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data: await plainJpeg(), type: 'image/jpeg' } }, a.token);
+      expect(answer.status).toBe(507);
+      expect(answer.body).toEqual({ code: '1', msg: '存储空间不足，暂时无法保存图片，请稍后再试' });
+      const water = await post(server.app, '/health215/AddWaterRecord', { WaterSize: '250' }, a.token);
+      expect(water.body.code).toBe('0');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('uploads no record took within a day are removed with their files; taken ones stay', async () => {
+    let clock = new Date('2025-03-01T02:00:00Z');
+    const server = await startServer({ now: () => clock });
+    try {
+      const a = await register(server.app);
+      const send = async (name: string) =>
+        (await post(server.app, '/health215/UploadMedRecImage', { file: { filename: name, data: await plainJpeg(), type: 'image/jpeg' } }, a.token)).body
+          .data as Uploaded;
+      const kept = await send('kept.jpg');
+      const dropped = await send('dropped.jpg');
+      const entry = JSON.stringify({ Name: 'null', ImageName: 'kept.jpg', Type: 'null', Content: 'null', Diagnosis: 'null', Hospital: 'null', Zhibiaos: [] });
+      const rec = await post(server.app, '/health215/uploadmedrec', { content: '复查', hospital: '华山医院', medrecs: entry }, a.token);
+      expect(rec.body.code).toBe('0');
+      const file = (p: string) => path.join(server.dataDir, 'health', bare(p));
+
+      clock = new Date(clock.getTime() + 23 * 3_600_000);
+      expect((await server.app.maintenance()).uploads).toBe(0);
+      clock = new Date(clock.getTime() + 2 * 3_600_000);
+      expect((await server.app.maintenance()).uploads).toBe(1);
+      expect(fs.existsSync(file(dropped.Image))).toBe(false);
+      expect(fs.existsSync(file(dropped.Thumb))).toBe(false);
+      expect(fs.existsSync(file(kept.Image))).toBe(true);
+      const rows = await server.db.selectFrom('medrec_uploads').select('image_name').execute();
+      expect(rows.map((r) => r.image_name)).toEqual(['kept.jpg']);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -67,10 +67,10 @@ describe('web pages and the built app', () => {
 
   test('the file trees serve their own files only: no listing, no dot files, no way out', async () => {
     fs.writeFileSync(path.join(server.dataDir, 'secret.db'), 'SECRET');
-    fs.mkdirSync(path.join(server.dataDir, 'health', 'medrec'), { recursive: true });
-    fs.writeFileSync(path.join(server.dataDir, 'health', 'medrec', 'a.jpg'), 'JPG');
+    fs.mkdirSync(path.join(server.dataDir, 'health', 'foods'), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'health', 'foods', 'a.jpg'), 'JPG');
     fs.writeFileSync(path.join(server.dataDir, 'health', '.hidden'), 'HIDDEN');
-    expect((await get('/files/health/medrec/a.jpg')).body).toBe('JPG');
+    expect((await get('/files/health/foods/a.jpg')).body).toBe('JPG');
     const refused = [
       '/files/health/../secret.db',
       '/files/health/%2e%2e/secret.db',
@@ -83,7 +83,7 @@ describe('web pages and the built app', () => {
       '/files/health/medrec/',
       '/files/health/medrec',
       '/files/health/.hidden',
-      '/files/health/medrec/a.jpg%00.png',
+      '/files/health/foods/a.jpg%00.png',
     ];
     for (const url of refused) {
       const response = await get(url);

@@ -3,22 +3,29 @@ import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOpti
 /*
  * The app sends the MD5 hex of the password, so that hex text is the secret the server keeps:
  * only a salted scrypt of it is stored. Format: scrypt$N$r$p$salt$hash (base64url).
+ * Hashes made with a lower N keep working and are replaced at the next successful login.
  */
 
-const N = 16384;
+/** log2 of scrypt's N: 2^17 with r = 8, p = 1 is the current OWASP recommendation. */
+export const DEFAULT_PASSWORD_COST = 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
+/** Hashes from the database with a larger N than this are refused instead of eating the memory. */
+const MAX_COST = 20;
 
 export const EMPTY_TEXT_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
 
 function scrypt(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  // scrypt needs 128·N·r bytes; Node refuses more than 32 MiB unless told.
+  const maxmem = 256 * (options.N ?? 1) * (options.r ?? 1) + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scryptCallback(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scryptCallback(secret, salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
-export async function hashPassword(digest: string): Promise<string> {
+export async function hashPassword(digest: string, cost = DEFAULT_PASSWORD_COST): Promise<string> {
+  const N = 2 ** cost;
   const salt = randomBytes(16);
   const key = await scrypt(digest, salt, KEY_LENGTH, { N, r: R, p: P });
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
@@ -27,20 +34,29 @@ export async function hashPassword(digest: string): Promise<string> {
 export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const N = Number(n);
+  if (!Number.isInteger(N) || N < 2 || N > 2 ** MAX_COST) return false;
   const expected = Buffer.from(hash, 'base64url');
   const key = await scrypt(digest, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
+    N,
     r: Number(r),
     p: Number(p),
   });
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
+/** A stored hash made with weaker parameters than `cost` asks for. */
+export function needsRehash(stored: string, cost = DEFAULT_PASSWORD_COST): boolean {
+  const [scheme, n, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(n) < 2 ** cost || Number(r) < R || Number(p) < P;
+}
+
+const dummyHashes = new Map<number, Promise<string>>();
 
 /** Spends the time of a real check, so an unknown name answers as slowly as a wrong password. */
-export async function verifyAgainstNothing(digest: string): Promise<false> {
-  dummyHash ??= hashPassword(EMPTY_TEXT_MD5);
-  await verifyPassword(digest, await dummyHash);
+export async function verifyAgainstNothing(digest: string, cost = DEFAULT_PASSWORD_COST): Promise<false> {
+  let dummy = dummyHashes.get(cost);
+  if (!dummy) dummyHashes.set(cost, (dummy = hashPassword(EMPTY_TEXT_MD5, cost)));
+  await verifyPassword(digest, await dummy);
   return false;
 }

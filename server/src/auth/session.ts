@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Form } from '../http/form.js';
 import { forbidden, unauthorized } from '../http/errors.js';
+import { opsDb } from '../ops/schema.js';
+import { localDateTime } from '../time.js';
 
 export interface SessionUser {
   id: number;
@@ -22,25 +24,61 @@ export async function createSession(db: Kysely<Database>, userId: number, now: s
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
 
+export interface SessionPolicy {
+  /** a session unused for this long is refused (sliding expiry) */
+  idleMs: number;
+  now: () => Date;
+}
+
+export const DEFAULT_SESSION_IDLE_MS = 90 * 86_400_000;
+/** How stale the stored last use may get before a request writes it again (one write per hour, not per request). */
+const SEEN_PRECISION_MS = 3_600_000;
+
+const policies = new WeakMap<Kysely<Database>, SessionPolicy>();
+const resolved = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+
+/** Sets the expiry of sessions read through `db` (the app does it once at start). */
+export function setSessionPolicy(db: Kysely<Database>, policy: SessionPolicy): void {
+  policies.set(db, policy);
+}
+
 /**
  * The signed-in user of a request, or null for a visitor (no Authorization header).
- * A header that is present but malformed, unknown or revoked is 401.
+ * A header that is present but malformed, unknown, revoked or idle past the expiry is 401.
+ * Looked up once per request: the app checks it from the header before any body is read.
  */
-export async function sessionUser(db: Kysely<Database>, request: FastifyRequest): Promise<SessionUser | null> {
+export function sessionUser(db: Kysely<Database>, request: FastifyRequest): Promise<SessionUser | null> {
+  let user = resolved.get(request);
+  if (!user) {
+    user = lookupSession(db, request);
+    resolved.set(request, user);
+  }
+  return user;
+}
+
+async function lookupSession(db: Kysely<Database>, request: FastifyRequest): Promise<SessionUser | null> {
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === '') return null;
   const match = BEARER.exec(header);
   if (!match) throw unauthorized();
-  const user = await db
+  const policy = policies.get(db) ?? { idleMs: DEFAULT_SESSION_IDLE_MS, now: () => new Date() };
+  const now = policy.now();
+  const tokenHash = hashToken(match[1]);
+  const row = await opsDb(db)
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.nickname'])
-    .where('sessions.token_hash', '=', hashToken(match[1]))
+    .select(['users.id', 'users.username', 'users.nickname', 'sessions.created_at', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!user) throw unauthorized('登录已失效，请重新登录');
-  return user;
+  if (!row) throw unauthorized('登录已失效，请重新登录');
+  const lastSeen = row.last_seen_at ?? row.created_at;
+  if (lastSeen < localDateTime(new Date(now.getTime() - policy.idleMs))) throw unauthorized('登录已过期，请重新登录');
+  if (lastSeen < localDateTime(new Date(now.getTime() - SEEN_PRECISION_MS))) {
+    await opsDb(db).updateTable('sessions').set({ last_seen_at: localDateTime(now) }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { id: row.id, username: row.username, nickname: row.nickname };
 }
 
 /** The form's user id ("userid"/"Userid") must, when sent, name the signed-in user. */

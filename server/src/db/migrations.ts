@@ -10,6 +10,7 @@ import type { Database } from './schema.js';
 import { waterMigration } from '../water/migration.js';
 import { medrecRecordsMigration } from '../medrec/migration.js';
 import { alarmsBillsMigration } from '../alarms/migration.js';
+import { hardeningMigration } from '../ops/migration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -240,6 +241,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0004_water': waterMigration(dialect),
     '0005_medrec_records': medrecRecordsMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
+    '0009_server_hardening': hardeningMigration(dialect),
   };
 }
 

@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { ApiError, badRequest, tooLarge } from './errors.js';
@@ -10,6 +14,16 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+/** A file part written to disk while it arrived (never whole in memory). */
+export interface SpooledFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  /** the temporary file; removed by Form.cleanup() */
+  path: string;
+  size: number;
+}
+
 /**
  * The text fields of a form, looked up case-insensitively: the app spells the same key
  * "userid" on one page and "Userid" on another.
@@ -17,6 +31,7 @@ export interface UploadedFile {
 export class Form {
   private readonly fields = new Map<string, string[]>();
   readonly files: UploadedFile[] = [];
+  readonly spooled: SpooledFile[] = [];
 
   add(name: string, value: string): void {
     const key = name.toLowerCase();
@@ -41,12 +56,24 @@ export class Form {
     const key = field.toLowerCase();
     return this.files.find((f) => f.field.toLowerCase() === key);
   }
+
+  spooledFile(field: string): SpooledFile | undefined {
+    const key = field.toLowerCase();
+    return this.spooled.find((f) => f.field.toLowerCase() === key);
+  }
+
+  /** Removes the spooled files; callers run it when the request is done, success or not. */
+  async cleanup(): Promise<void> {
+    await Promise.all(this.spooled.map((f) => fs.promises.rm(f.path, { force: true })));
+  }
 }
 
 export interface FormLimits {
   /** file parts accepted (others are a malformed request) */
   files?: number;
   fileSizeBytes?: number;
+  /** stream file parts into this directory (Form.spooled) instead of memory (Form.files) */
+  spoolDir?: string;
 }
 
 const FIELD_SIZE_BYTES = 1024 * 1024;
@@ -84,9 +111,20 @@ export async function readForm(request: FastifyRequest, limits: FormLimits = {})
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (form.files.length >= maxFiles) {
+        if (form.files.length + form.spooled.length >= maxFiles) {
           part.file.resume();
           throw badRequest('不接受文件');
+        }
+        if (limits.spoolDir) {
+          // The size limit is checked as the bytes arrive: the stream fails with 413 past it.
+          await fs.promises.mkdir(limits.spoolDir, { recursive: true });
+          const file = path.join(limits.spoolDir, `${randomBytes(12).toString('hex')}.part`);
+          const spooled = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path: file, size: 0 };
+          form.spooled.push(spooled);
+          part.file.on('data', (chunk: Buffer) => (spooled.size += chunk.length));
+          await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
+          if (part.file.truncated) throw tooLarge();
+          continue;
         }
         const data = await part.toBuffer();
         form.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
@@ -101,8 +139,11 @@ export async function readForm(request: FastifyRequest, limits: FormLimits = {})
       }
     }
   } catch (error) {
+    await form.cleanup();
     if (error instanceof ApiError) throw error;
     if (isClientError(error)) throw error;
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new ApiError(507, '存储空间不足，暂时无法保存图片，请稍后再试');
     throw badRequest();
   }
   return form;

@@ -3,11 +3,24 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { treeDir } from '../files/storage.js';
+import type { UrlSigner } from '../files/signedUrls.js';
 
 export interface WebOptions {
   dataDir: string;
   appDist: string;
+  /** checks the signed addresses of medical pictures */
+  signer: UrlSigner;
 }
+
+/** Medical pictures: "/files/health" + MEDREC_FOLDER + "/<name>", served only to signed addresses. */
+export const MEDREC_FOLDER = '/medrec';
+const MEDREC_NAME = /^[A-Za-z0-9_-]{32}\.(jpg|png)$/;
+
+/** Whether a path under the health tree (as the static server resolved it) lies in the medical folder. */
+const inMedrecFolder = (pathname: string) => {
+  const p = pathname.replace(/\\/g, '/').replace(/\/{2,}/g, '/').toLowerCase();
+  return p === MEDREC_FOLDER || p.startsWith(`${MEDREC_FOLDER}/`) || p === 'medrec' || p.startsWith('medrec/');
+};
 
 /** Prefixes that never fall back to the app's index.html. */
 export const NON_APP_PREFIXES = ['/health215', '/userv12', '/files'];
@@ -60,7 +73,7 @@ export function notFoundHandler(appDist: string) {
 }
 
 /** Uploaded pictures, our two web pages and the built app with its index.html fallback. */
-export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, appDist }) => {
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, appDist, signer }) => {
   for (const [index, tree] of (['health', 'lcuser'] as const).entries()) {
     const root = treeDir(dataDir, tree);
     fs.mkdirSync(root, { recursive: true });
@@ -72,9 +85,29 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, 
       dotfiles: 'deny',
       redirect: false,
       decorateReply: index === 0,
+      // Medical pictures never go out through the plain static route, however the path is spelled.
+      ...(tree === 'health' ? { allowedPath: (pathname: string) => !inMedrecFolder(pathname) } : {}),
       setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
+
+  const medrecDir = path.join(treeDir(dataDir, 'health'), MEDREC_FOLDER);
+  const refusePicture = (reply: FastifyReply, status: number) =>
+    reply.code(status).header('Cache-Control', 'no-store').send({ code: '1', msg: status === 404 ? '图片不存在' : '图片链接已失效，请刷新后重试' });
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
+    `/files/health${MEDREC_FOLDER}/:name`,
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!MEDREC_NAME.test(name)) return refusePicture(reply, 404);
+      if (!signer.verify(`${MEDREC_FOLDER}/${name}`, request.query.e, request.query.s)) return refusePicture(reply, 403);
+      // Private: a shared cache (proxy, CDN) must never keep a medical picture.
+      const left = Math.max(0, Math.floor(Number(request.query.e) - Date.now() / 1000));
+      reply.header('Cache-Control', `private, max-age=${Math.min(left, 3600)}`);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      return reply.sendFile(name, medrecDir, { cacheControl: false });
+    },
+  );
+  app.get(`/files/health${MEDREC_FOLDER}/*`, async (_request, reply) => refusePicture(reply, 404));
 
   for (const page of PAGES) {
     const html = fs.readFileSync(new URL(page, pagesDir), 'utf8');

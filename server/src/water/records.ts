@@ -14,8 +14,11 @@ export interface WaterRecord {
   WaterBottleID: number | null;
 }
 
-/** The user's drinks of one day, newest first. */
-export async function dayRecords(db: WaterDb, userId: number, day: string): Promise<WaterRecord[]> {
+/** The list of a day is capped: rows stored before the per-day limit existed are not all sent. */
+export const DEFAULT_DAY_RECORD_LIMIT = 200;
+
+/** The user's drinks of one day, newest first, at most `limit`. */
+export async function dayRecords(db: WaterDb, userId: number, day: string, limit = DEFAULT_DAY_RECORD_LIMIT): Promise<WaterRecord[]> {
   const rows = await db
     .selectFrom('water_records')
     .selectAll()
@@ -23,6 +26,7 @@ export async function dayRecords(db: WaterDb, userId: number, day: string): Prom
     .where('day', '=', day)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
   return rows.map((r) => ({
     ID: r.id,
@@ -43,6 +47,17 @@ export async function dayAmount(db: WaterDb, userId: number, day: string): Promi
     .where('day', '=', day)
     .executeTakeFirst();
   return roundTo(Number(row?.ml ?? 0), 1);
+}
+
+/** How many drinks the user recorded on one day. */
+export async function dayRecordCount(db: WaterDb, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('water_records')
+    .select(sql<number | string>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function waterTarget(db: WaterDb, userId: number): Promise<number> {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import type { RoutesOptions } from '../../context.js';
 import { checkFormUser, requireUser, sessionUser } from '../../auth/session.js';
 import {
@@ -138,6 +139,14 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     if (day === null) throw refuse(DIET_TEXTS.badDay);
     const offset = dayNumber(day) - dayNumber(today);
     if (offset > 1 || offset < -MAX_DAYS_BACK) throw refuse(DIET_TEXTS.badDay);
+
+    const eaten = await db
+      .selectFrom('eaten_foods')
+      .select(sql<number | string>`count(*)`.as('n'))
+      .where('user_id', '=', user.id)
+      .where('eat_day', '=', day)
+      .executeTakeFirst();
+    if (Number(eaten?.n ?? 0) >= ctx.dayRecordLimit) throw refuse(`每天最多记录${ctx.dayRecordLimit}条饮食`);
 
     // Name, energy and picture come from the library, not from the phone's copy.
     const food = await foodById(db, foodId);

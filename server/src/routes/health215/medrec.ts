@@ -4,8 +4,10 @@ import { checkFormUser, sessionUser } from '../../auth/session.js';
 import { ok } from '../../http/answer.js';
 import { badRequest, refuse, unauthorized } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
-import { IMAGE_EXTENSION, IMAGE_MIME, InvalidImageError, sniffImage, stripMetadata } from '../../files/images.js';
-import { storeUnguessable } from '../../files/storage.js';
+import { IMAGE_EXTENSION, IMAGE_MIME, InvalidImageError } from '../../files/images.js';
+import { cleanPicture, NotAPictureError, PictureTooLargeError } from '../../files/pictures.js';
+import { uploadAllowance } from '../../files/quota.js';
+import { incomingDir, removeStored, storeUnguessable } from '../../files/storage.js';
 import { localDateTime } from '../../time.js';
 import { medrecRecordRoutes } from './medrecRecords.js';
 
@@ -22,37 +24,55 @@ export const medrecRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
   await app.register(medrecRecordRoutes, { ctx });
 
   app.post('/UploadMedRecImage', async (request) => {
-    // Identity first: nobody streams 20 MB at us without a session.
+    // Identity and room first: nobody streams 20 MB at us without a session and space left.
     const user = await sessionUser(db, request);
     if (!user) throw unauthorized();
-    const form = await readForm(request, { files: 1, fileSizeBytes: ctx.uploadLimitBytes });
-    checkFormUser(form, user);
-    const file = form.file('file');
-    if (!file || file.data.length === 0) throw badRequest('缺少图片文件');
-    const kind = sniffImage(file.data);
-    if (!kind) throw refuse('仅支持 JPG 或 PNG 图片');
-    let clean: Buffer;
+    await uploadAllowance(ctx, user.id);
+    const form = await readForm(request, { files: 1, fileSizeBytes: ctx.uploadLimitBytes, spoolDir: incomingDir(ctx.dataDir) });
     try {
-      clean = stripMetadata(kind, file.data);
-    } catch (error) {
-      if (error instanceof InvalidImageError) throw refuse('图片文件已损坏');
-      throw error;
+      checkFormUser(form, user);
+      const file = form.spooledFile('file');
+      if (!file || file.size === 0) throw badRequest('缺少图片文件');
+      let picture;
+      try {
+        picture = await ctx.pictureQueue.run(() => cleanPicture(file.path));
+      } catch (error) {
+        if (error instanceof PictureTooLargeError) throw refuse('图片尺寸过大，请换一张较小的图片');
+        if (error instanceof NotAPictureError) throw refuse('仅支持 JPG 或 PNG 图片');
+        if (error instanceof InvalidImageError) throw refuse('图片文件已损坏');
+        throw error;
+      }
+      const imagePath = await storeUnguessable(ctx.dataDir, 'health', 'medrec', IMAGE_EXTENSION[picture.kind], picture.image);
+      let thumbPath: string;
+      try {
+        thumbPath = await storeUnguessable(ctx.dataDir, 'health', 'medrec', 'jpg', picture.thumb);
+      } catch (error) {
+        await removeStored(ctx.dataDir, 'health', imagePath);
+        throw error;
+      }
+      const name = imageName(file.filename);
+      try {
+        await db
+          .insertInto('medrec_uploads')
+          .values({
+            user_id: user.id,
+            image_name: name,
+            image_path: imagePath,
+            thumb_path: thumbPath,
+            content_type: IMAGE_MIME[picture.kind],
+            byte_size: picture.image.length + picture.thumb.length,
+            created_at: localDateTime(ctx.now()),
+          })
+          .execute();
+      } catch (error) {
+        await removeStored(ctx.dataDir, 'health', imagePath);
+        await removeStored(ctx.dataDir, 'health', thumbPath);
+        throw error;
+      }
+      const sign = (p: string) => ctx.pictureUrls.sign(p);
+      return ok('上传成功', { ImageName: name, Image: sign(imagePath), Thumb: sign(thumbPath) });
+    } finally {
+      await form.cleanup();
     }
-    const imagePath = await storeUnguessable(ctx.dataDir, 'health', 'medrec', IMAGE_EXTENSION[kind], clean);
-    const name = imageName(file.filename);
-    // No image library on the server: the picture is its own thumbnail.
-    await db
-      .insertInto('medrec_uploads')
-      .values({
-        user_id: user.id,
-        image_name: name,
-        image_path: imagePath,
-        thumb_path: imagePath,
-        content_type: IMAGE_MIME[kind],
-        byte_size: clean.length,
-        created_at: localDateTime(ctx.now()),
-      })
-      .execute();
-    return ok('上传成功', { ImageName: name, Image: imagePath, Thumb: imagePath });
   });
 };

@@ -6,7 +6,7 @@ import { ApiError, badRequest, refuse } from '../../http/errors.js';
 import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters, parseId } from '../../http/validate.js';
 import { EntryTextError, LIMITS, parseEntryText, type EntryInput } from '../../medrec/entries.js';
-import { listMedrecs, medrecDetail, storeMedrec, type TimeWindow } from '../../medrec/records.js';
+import { listMedrecs, medrecDetail, storeMedrec, type EntryObject, type TimeWindow } from '../../medrec/records.js';
 import { localDateTime } from '../../time.js';
 
 const MAX_HOSPITAL = 200;
@@ -50,6 +50,9 @@ function entriesOf(form: Form, key: string): EntryInput[] {
 
 export const medrecRecordRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  // Picture paths go out signed: the files route serves medical pictures to signed addresses only.
+  const signed = (entries: EntryObject[]) =>
+    entries.map((e) => ({ ...e, Image: ctx.pictureUrls.sign(e.Image), Thumb: ctx.pictureUrls.sign(e.Thumb) }));
 
   app.post('/MedrecList', async (request) => {
     const form = await readForm(request);
@@ -58,7 +61,8 @@ export const medrecRecordRoutes: FastifyPluginAsync<RoutesOptions> = async (app,
       start: timeBound(form.get('startTime'), '开始时间'),
       end: timeBound(form.get('endTime'), '结束时间'),
     };
-    return ok('', await listMedrecs(db, user.id, window));
+    const records = await listMedrecs(db, user.id, window);
+    return ok('', records.map((r) => ({ ...r, MRMedrecs: signed(r.MRMedrecs) })));
   });
 
   app.post('/uploadmedrec', async (request) => {
@@ -93,6 +97,6 @@ export const medrecRecordRoutes: FastifyPluginAsync<RoutesOptions> = async (app,
     // Someone else's record is as unknown as one that never existed.
     const detail = await medrecDetail(db, user.id, id);
     if (!detail) throw new ApiError(404, '病历不存在');
-    return ok('', detail);
+    return ok('', { ...detail, MRMedrecs: signed(detail.MRMedrecs), MRBaogaodans: signed(detail.MRBaogaodans) });
   });
 };

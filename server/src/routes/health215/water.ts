@@ -8,7 +8,7 @@ import { parseDecimal, parseId } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
 import { alarmTimeText, parseAlarmTime } from '../../water/alarmTimes.js';
 import { bottleList, installBottlePictures, seedWaterBottles } from '../../water/bottles.js';
-import { dayAmount, dayRecords, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
+import { dayAmount, dayRecordCount, dayRecords, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
 import { waterDb } from '../../water/schema.js';
 import { ApnsTransport, apnsSettingsFromEnv } from '../../water/apns.js';
 import { ReminderSender, waterReminders } from '../../water/reminders.js';
@@ -16,13 +16,21 @@ import { alarmReminders } from '../../alarms/alarms.js';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The day the page asks about ("Day"), or today in the users' zone. */
-function dayOf(form: Form, now: Date): string {
+/** Days a page may read, and days drinks may be added to, counted from today. */
+const READ_DAYS_BACK = 3660;
+const WRITE_DAYS_BACK = 31;
+
+/** The day the page asks about ("Day"), or today in the users' zone; days far from today are refused. */
+function dayOf(form: Form, now: Date, daysBack = READ_DAYS_BACK): string {
+  const today = localDay(now);
   const text = form.get('Day')?.trim();
-  if (!text) return localDay(now);
+  if (!text) return today;
   const m = DAY.exec(text);
   const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
   if (!m || !d || d.getUTCFullYear() !== +m[1] || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) throw badRequest();
+  const offset = (d.getTime() - Date.parse(`${today}T00:00:00Z`)) / 86_400_000;
+  // A phone near midnight may be a day ahead of us.
+  if (offset > 1 || offset < -daysBack) throw refuse('日期超出可记录的范围');
   return text;
 }
 
@@ -53,7 +61,7 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
   }
 
   async function todayAnswer(userId: number, day: string) {
-    const [records, today] = await Promise.all([dayRecords(db, userId, day), dayAmount(db, userId, day)]);
+    const [records, today] = await Promise.all([dayRecords(db, userId, day, ctx.dayRecordLimit), dayAmount(db, userId, day)]);
     return { records, today };
   }
 
@@ -92,9 +100,12 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
   app.post('/AddWaterRecord', async (request) => {
     const form = await readForm(request);
     const user = await requireUser(ctx.db, request, form);
-    const day = dayOf(form, ctx.now());
+    const day = dayOf(form, ctx.now(), WRITE_DAYS_BACK);
     const size = parseWaterSize(form.get('WaterSize'));
     if (size === null) throw refuse(`饮水量应为大于0且不超过${MAX_WATER_SIZE_ML}的数字，最多一位小数`);
+    if ((await dayRecordCount(db, user.id, day)) >= ctx.dayRecordLimit) {
+      throw refuse(`每天最多记录${ctx.dayRecordLimit}次饮水`);
+    }
     // Name and picture come from our bottle table, not from the phone's copy.
     const bottleText = form.get('WaterBottleID')?.trim();
     let bottle;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { RoutesOptions } from '../../context.js';
 import type { Database, HealthProfile } from '../../db/schema.js';
 import { requireUser } from '../../auth/session.js';
@@ -11,11 +11,12 @@ import { localDateTime, localDay } from '../../time.js';
 /** −1 initial, 0 current, 1 target weight. */
 export type WeightKind = -1 | 0 | 1;
 
-const KINDS: Record<string, { kind: WeightKind; column: WeightColumn; name: string }> = {
-  '-1': { kind: -1, column: 'weight_initial_kg', name: '初始体重' },
-  '0': { kind: 0, column: 'weight_current_kg', name: '体重' },
-  '1': { kind: 1, column: 'weight_target_kg', name: '目标体重' },
-};
+// A Map: no form text ("__proto__", "constructor") reaches an inherited property.
+const KINDS = new Map<string, { kind: WeightKind; column: WeightColumn; name: string }>([
+  ['-1', { kind: -1, column: 'weight_initial_kg', name: '初始体重' }],
+  ['0', { kind: 0, column: 'weight_current_kg', name: '体重' }],
+  ['1', { kind: 1, column: 'weight_target_kg', name: '目标体重' }],
+]);
 
 type WeightColumn = 'weight_initial_kg' | 'weight_current_kg' | 'weight_target_kg';
 
@@ -26,7 +27,7 @@ export const MAX_WEIGHT_KG = 3000;
 const WEIGHT_TEXT = /^\d{1,4}(\.\d)?$/;
 
 function kindOf(form: Form) {
-  const kind = KINDS[form.get('Type')?.trim() ?? ''];
+  const kind = KINDS.get(form.get('Type')?.trim() ?? '');
   if (!kind) throw badRequest('体重类型不正确');
   return kind;
 }
@@ -64,27 +65,32 @@ export async function saveWeight(
   weightKg: number,
   now: Date,
 ): Promise<Weights> {
-  const column = KINDS[String(kind)].column;
+  const column = KINDS.get(String(kind))!.column;
   return db.transaction().execute(async (trx) => {
     const at = localDateTime(now);
-    let profile = await trx.selectFrom('health_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
-    if (!profile) {
-      await trx.insertInto('health_profiles').values({ user_id: userId, updated_at: at }).execute();
-      profile = await trx.selectFrom('health_profiles').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
-    }
-    const changes: Partial<Record<WeightColumn, number>> = { [column]: weightKg };
-    // As with the guide and the profile edit: the first weight a user records is the initial one.
-    if (kind === 0 && profile.weight_initial_kg == null) changes.weight_initial_kg = weightKg;
     await trx
-      .updateTable('health_profiles')
-      .set({ ...changes, updated_at: at })
-      .where('user_id', '=', userId)
+      .insertInto('health_profiles')
+      .values({ user_id: userId, updated_at: at })
+      .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
+    // One statement: concurrent first entries cannot each see "no initial weight yet" (the row lock
+    // makes the later update read the earlier one's value). As with the guide and the profile edit,
+    // the first weight a user records is the initial one.
+    const profile = await trx
+      .updateTable('health_profiles')
+      .set({
+        [column]: weightKg,
+        ...(kind === 0 ? { weight_initial_kg: sql<number>`coalesce(weight_initial_kg, ${weightKg})` } : {}),
+        updated_at: at,
+      })
+      .where('user_id', '=', userId)
+      .returning(['weight_current_kg', 'weight_initial_kg', 'weight_target_kg'])
+      .executeTakeFirstOrThrow();
     await trx
       .insertInto('weight_records')
       .values({ user_id: userId, type: kind, weight_kg: weightKg, day: localDay(now), created_at: at })
       .execute();
-    return weightsOf({ ...profile, ...changes });
+    return weightsOf(profile);
   });
 }
 

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { FailureCounter } from '../../auth/attempts.js';
 import type { RoutesOptions } from '../../context.js';
 import { createAccount } from '../../accounts.js';
-import { EMPTY_TEXT_MD5, hashPassword, verifyAgainstNothing, verifyPassword } from '../../auth/password.js';
+import { EMPTY_TEXT_MD5, hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../../auth/password.js';
 import { createSession } from '../../auth/session.js';
 import { isUniqueViolation } from '../../db/connect.js';
 import { ok } from '../../http/answer.js';
@@ -49,12 +50,28 @@ function optionalText(form: Form, key: string, maxLength: number): string | unde
 export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
   // One counter per address shared by the three sign-in routes.
-  const limited = { onRequest: app.rateLimit(ctx.authRateLimit) };
+  const perAddress = app.rateLimit(ctx.authRateLimit);
+  const limited = { onRequest: perAddress };
+  // The rate-limit plugin runs once per request, so the tighter registration window is counted here.
+  const registrations = new FailureCounter(ctx.registerRateLimit.max, ctx.registerRateLimit.timeWindow);
+  const registerLimited = {
+    onRequest: [
+      perAddress,
+      async (request: FastifyRequest) => {
+        if (registrations.isBlocked(request.ip)) throw tooManyAttempts();
+        registrations.fail(request.ip);
+      },
+    ],
+  };
+  const hashed = <T>(job: () => Promise<T>) => ctx.hashQueue.run(job);
 
   app.post('/login', limited, async (request) => {
     const { username, digest } = readCredentials(await readForm(request));
-    const failureKey = username.toLowerCase();
-    if (ctx.loginFailures.isBlocked(failureKey)) throw tooManyAttempts();
+    const name = username.toLowerCase();
+    if (ctx.loginGuard.isBlocked(request.ip, name)) throw tooManyAttempts();
+    // Many failures for this name from anywhere: every attempt on it waits a little longer.
+    const delay = ctx.loginGuard.delayMs(name);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
     const user = await db
       .selectFrom('users')
@@ -62,26 +79,32 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
       .where('username', '=', username)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    const valid = user?.password_hash
-      ? await verifyPassword(digest, user.password_hash)
-      : await verifyAgainstNothing(digest);
-    if (!user || !valid) {
-      ctx.loginFailures.fail(failureKey);
+    const stored = user?.password_hash;
+    const valid = await hashed(() => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)));
+    if (!user || !stored || !valid) {
+      ctx.loginGuard.fail(request.ip, name);
       throw refuse('用户名或密码错误');
     }
-    ctx.loginFailures.clear(failureKey);
+    ctx.loginGuard.succeed(request.ip, name);
+    if (needsRehash(stored, ctx.passwordCost)) {
+      // Older, weaker hashes are replaced now that the password is at hand; skipped while hashing is busy.
+      const fresh = await ctx.hashQueue.runIfIdle(() => hashPassword(digest, ctx.passwordCost));
+      if (fresh) {
+        await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', stored).execute();
+      }
+    }
     const token = await createSession(db, user.id, localDateTime(ctx.now()));
     return ok<LoginData>('登录成功', { ID: user.id, username: user.username, token });
   });
 
-  app.post('/register', limited, async (request) => {
+  app.post('/register', registerLimited, async (request) => {
     const { username, digest } = readCredentials(await readForm(request));
     const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
     if (taken) throw refuse('用户名已被注册');
     const now = localDateTime(ctx.now());
     let id: number;
     try {
-      id = await createAccount(db, { username, passwordHash: await hashPassword(digest) }, now);
+      id = await createAccount(db, { username, passwordHash: await hashed(() => hashPassword(digest, ctx.passwordCost)) }, now);
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse('用户名已被注册');
       throw error;

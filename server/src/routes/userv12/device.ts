@@ -50,7 +50,10 @@ export const deviceRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
     return ok('');
   });
 
-  app.post('/Action', async (request) => {
+  // Visitors may send these too: bounded per address, and pruned after the retention time.
+  const actionLimited = { onRequest: app.rateLimit({ ...ctx.actionRateLimit, keyGenerator: (request) => `action:${request.ip}` }) };
+
+  app.post('/Action', actionLimited, async (request) => {
     const user = await sessionUser(db, request);
     const form = await readForm(request);
     checkFormUser(form, user);
