@@ -194,6 +194,13 @@ check('iOS: app icon (opaque 1024 px) and launch picture from our art', () => {
   for (const image of splash.images) expect(pngHeader(join(ios, 'App', 'Assets.xcassets', 'Splash.imageset', image.filename)).width === 2732, `${image.filename} size`);
   expect(read(join(ios, 'App', 'Base.lproj', 'LaunchScreen.storyboard')).includes('image="Splash"'), 'the launch screen does not show the picture');
 });
+check('iOS: the privacy manifest gives the reason for the stored preferences, and ships with the app', () => {
+  const manifest = plist.parse(read(join(ios, 'App', 'PrivacyInfo.xcprivacy')));
+  const defaults = (manifest.NSPrivacyAccessedAPITypes ?? []).find((t) => t.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults');
+  expect(defaults?.NSPrivacyAccessedAPITypeReasons?.includes('CA92.1'), 'no reason for UserDefaults');
+  expect(manifest.NSPrivacyTracking === false, 'tracking not declared false');
+  expect(/PrivacyInfo\.xcprivacy in Resources/.test(read(join(ios, 'App.xcodeproj', 'project.pbxproj'))), 'not in the app target\'s resources');
+});
 check('iOS: Swift Package Manager, no CocoaPods', () => {
   expect(existsSync(join(ios, 'CapApp-SPM', 'Package.swift')), 'CapApp-SPM/Package.swift missing');
   expect(!existsSync(join(ios, 'Podfile')), 'a Podfile exists');
