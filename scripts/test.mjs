@@ -79,6 +79,17 @@ const steps = [
       ),
   ],
   [
+    'phone shells (sync and configuration)',
+    async () => {
+      const out = join(work, 'native.json');
+      const code = await run(process.execPath, [join(root, 'scripts', 'test-native.mjs')], {
+        env: { ...process.env, NATIVE_RESULTS: out },
+      });
+      count(existsSync(out) ? readJson(out) : null, code, 'phone shells');
+      return code;
+    },
+  ],
+  [
     'browser suite',
     async () => {
       const out = join(work, 'e2e.json');

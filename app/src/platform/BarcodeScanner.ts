@@ -1,4 +1,6 @@
+import { BarcodeScanner as MlkitScanner } from '@capacitor-mlkit/barcode-scanning';
 import { createService } from './service';
+import { Platform } from './Platform';
 import { Log } from '../tool/Log';
 
 /** What a scan gives: the code's text, or nothing when the user backed out. */
@@ -162,6 +164,50 @@ export function zxingBarcodeScanner(): BarcodeScanner {
   };
 }
 
+/** The plugin rejects a closed scanner view with this text. */
+const SCAN_CANCELLED = 'scan canceled.';
+
+/**
+ * The Android shell: Google's code scanner (Play services draws the camera view, so the app needs no camera
+ * permission for it). Phones without Play services, common in China, get the web scanner in the web view, which
+ * asks for the camera itself.
+ */
+export function mlkitBarcodeScanner(fallback: BarcodeScanner = zxingBarcodeScanner()): BarcodeScanner {
+  let usable: Promise<boolean> | null = null;
+  const codeScannerUsable = () =>
+    (usable ??= (async () => {
+      try {
+        if (!(await MlkitScanner.isSupported()).supported) return false;
+        const { available } = await MlkitScanner.isGoogleBarcodeScannerModuleAvailable();
+        // The module downloads in the background; until it is there the web scanner serves.
+        if (!available) await MlkitScanner.installGoogleBarcodeScannerModule();
+        return available;
+      } catch (e) {
+        Log.d('code scanner unavailable:', e instanceof Error ? e.message : e);
+        return false;
+      }
+    })().then((ok) => {
+      if (!ok) usable = null;
+      return ok;
+    }));
+  return {
+    async requestPermission() {
+      return (await codeScannerUsable()) || fallback.requestPermission();
+    },
+    async scan() {
+      if (!(await codeScannerUsable())) return fallback.scan();
+      try {
+        const { barcodes } = await MlkitScanner.scan();
+        const code = barcodes[0];
+        return code ? { kind: 'scanned', text: code.rawValue, format: code.format } : { kind: 'cancelled' };
+      } catch (e) {
+        if (e instanceof Error && e.message === SCAN_CANCELLED) return { kind: 'cancelled' };
+        throw e;
+      }
+    },
+  };
+}
+
 /** Hands out the given results in turn (an Error rejects that scan); counts the calls. */
 export function fakeBarcodeScanner(results: Array<ScanResult | Error>, permission = true): BarcodeScanner & { scans: number } {
   const queue = [...results];
@@ -180,4 +226,7 @@ export function fakeBarcodeScanner(results: Array<ScanResult | Error>, permissio
   return f;
 }
 
-export const BarcodeScannerService = createService<BarcodeScanner>(zxingBarcodeScanner);
+// ML Kit's iOS half needs CocoaPods, which the iOS shell does without: iOS scans in the web view.
+export const BarcodeScannerService = createService<BarcodeScanner>(() =>
+  Platform.isNative && Platform.isAndroid ? mlkitBarcodeScanner() : zxingBarcodeScanner(),
+);

@@ -1,4 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { LocalNotifications as CapLocal } from '@capacitor/local-notifications';
 import { createService } from './service';
 import { Platform } from './Platform';
 
@@ -34,17 +35,6 @@ export interface LocalNotifications {
   registerActionTypes(types: NotificationActionType[]): Promise<void>;
 }
 
-interface CapLocalNotificationsPlugin {
-  requestPermissions(): Promise<{ display: string }>;
-  registerActionTypes(options: { types: NotificationActionType[] }): Promise<void>;
-  addListener(
-    event: 'localNotificationActionPerformed',
-    cb: (e: { notification: { extra?: Record<string, unknown> | null } }) => void,
-  ): Promise<{ remove: () => Promise<void> }>;
-}
-
-const CapLocal = registerPlugin<CapLocalNotificationsPlugin>('LocalNotifications');
-
 function wantsPermission(s: DarwinNotificationSettings): boolean {
   return s.requestAlertPermission || s.requestSoundPermission || s.requestBadgePermission;
 }
@@ -57,7 +47,7 @@ function darwinSettings(settings: LocalNotificationSettings): DarwinNotification
 
 /** The native plugin in the phone shells; the browser's Notification API on the web. */
 export function capacitorLocalNotifications(): LocalNotifications {
-  let tapListener: Promise<{ remove: () => Promise<void> }> | null = null;
+  let tapListener: Promise<PluginListenerHandle> | null = null;
   let onSelect: (payload: string | null) => void = () => {};
   return {
     async initialize(settings) {

@@ -1,5 +1,7 @@
+import { Camera } from '@capacitor/camera';
 import type { FormFile } from '../tool/formBody';
 import { createService } from './service';
+import { Platform } from './Platform';
 
 /** Picks one picture from the photo library. Null when the user picks nothing. */
 export interface PhotoPicker {
@@ -76,6 +78,31 @@ export function webPhotoPicker(): PhotoPicker {
   };
 }
 
+/** The plugin rejects a closed picker with this text on both platforms. */
+const PICK_CANCELLED = 'User cancelled photos app';
+
+/** The phone shells: the system photo picker (no storage permission on Android 13+, PHPicker on iOS). */
+export function capacitorPhotoPicker(): PhotoPicker {
+  return {
+    async pickImage() {
+      let photo;
+      try {
+        const { photos } = await Camera.pickImages({ limit: 1, quality: 90, correctOrientation: true });
+        photo = photos[0];
+      } catch (e) {
+        if (e instanceof Error && e.message === PICK_CANCELLED) return null;
+        throw e;
+      }
+      if (!photo) return null;
+      const blob = await (await fetch(photo.webPath)).blob();
+      const ext = photo.format === 'png' ? 'png' : photo.format === 'gif' ? 'gif' : 'jpg';
+      const base = (photo.path ?? photo.webPath).split(/[\\/]/).pop()?.replace(/\?.*$/, '') || `image.${ext}`;
+      const name = /\.[a-z0-9]+$/i.test(base) ? base : `${base}.${ext}`;
+      return pickedFile(new File([blob], name, { type: blob.type || `image/${ext === 'jpg' ? 'jpeg' : ext}` }));
+    },
+  };
+}
+
 /** Hands out the given files in turn; null once they are used up. */
 export function fakePhotoPicker(files: (FormFile | null)[]): PhotoPicker & { picks: number } {
   const queue = [...files];
@@ -89,4 +116,4 @@ export function fakePhotoPicker(files: (FormFile | null)[]): PhotoPicker & { pic
   return self;
 }
 
-export const PhotoPickerService = createService<PhotoPicker>(webPhotoPicker);
+export const PhotoPickerService = createService<PhotoPicker>(() => (Platform.isNative ? capacitorPhotoPicker() : webPhotoPicker()));

@@ -1,4 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { PushNotifications as CapPush } from '@capacitor/push-notifications';
 import { createService } from './service';
 import { Platform } from './Platform';
 import { LocalNotificationsService } from './LocalNotifications';
@@ -62,27 +63,19 @@ export interface PushConnector {
   requestNotificationPermissions(p: { alert: boolean; sound: boolean; badge: boolean }): Promise<boolean>;
 }
 
-interface PushAction {
-  actionId: string;
-  notification: { data?: Record<string, unknown> | null };
-}
-
-interface CapPushPlugin {
-  requestPermissions(): Promise<{ receive: string }>;
-  register(): Promise<void>;
-  addListener(event: 'registration', cb: (t: { value: string }) => void): Promise<unknown>;
-  addListener(event: 'registrationError', cb: (e: { error: string }) => void): Promise<unknown>;
-  addListener(event: 'pushNotificationReceived', cb: (n: { data?: Record<string, unknown> | null }) => void): Promise<unknown>;
-  addListener(event: 'pushNotificationActionPerformed', cb: (a: PushAction) => void): Promise<unknown>;
-}
-
-const CapPush = registerPlugin<CapPushPlugin>('PushNotifications');
-
 /**
  * A tap that started the app is handed over as soon as the listener exists; one later than this after the set-up
  * came while the app was running in the background.
  */
 const LAUNCH_WINDOW_MS = 1500;
+
+/** The listeners of the current set-up. */
+const listeners: Promise<PluginListenerHandle>[] = [];
+
+/** The plugin types a message's payload loosely; only a plain object is a payload. */
+function asData(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
 
 function logFailure(what: string) {
   return (e: unknown) => console.warn(`[push] ${what} failed:`, e);
@@ -100,18 +93,28 @@ export function capacitorPushConnector(): PushConnector {
     },
     configure(handlers) {
       const configuredAt = Date.now();
-      CapPush.addListener('registration', (t) => (token.value = t.value)).catch(logFailure('token listener'));
-      CapPush.addListener('registrationError', (e) => console.warn('[push] registration failed:', e.error)).catch(
-        logFailure('error listener'),
+      // The plugin is one per app: a new set-up (after a login) replaces the handlers of the last one.
+      for (const l of listeners.splice(0)) l.then((h) => h.remove()).catch(logFailure('listener removal'));
+      const keep = (what: string, handle: Promise<PluginListenerHandle>) => {
+        listeners.push(handle);
+        handle.catch(logFailure(what));
+      };
+      keep('token listener', CapPush.addListener('registration', (t) => (token.value = t.value)));
+      keep('error listener', CapPush.addListener('registrationError', (e) => console.warn('[push] registration failed:', e.error)));
+      keep(
+        'message listener',
+        CapPush.addListener('pushNotificationReceived', (n) => {
+          handlers.onMessage?.({ actionIdentifier: null, data: asData(n.data) }).catch(logFailure('message handler'));
+        }),
       );
-      CapPush.addListener('pushNotificationReceived', (n) => {
-        handlers.onMessage?.({ actionIdentifier: null, data: n.data ?? {} }).catch(logFailure('message handler'));
-      }).catch(logFailure('message listener'));
-      CapPush.addListener('pushNotificationActionPerformed', (a) => {
-        const message: RemoteMessage = { actionIdentifier: a.actionId, data: a.notification.data ?? {} };
-        const handler = Date.now() - configuredAt < LAUNCH_WINDOW_MS ? handlers.onLaunch : handlers.onResume;
-        handler?.(message).catch(logFailure('tap handler'));
-      }).catch(logFailure('tap listener'));
+      keep(
+        'tap listener',
+        CapPush.addListener('pushNotificationActionPerformed', (a) => {
+          const message: RemoteMessage = { actionIdentifier: a.actionId, data: asData(a.notification.data) };
+          const handler = Date.now() - configuredAt < LAUNCH_WINDOW_MS ? handlers.onLaunch : handlers.onResume;
+          handler?.(message).catch(logFailure('tap handler'));
+        }),
+      );
     },
     async requestNotificationPermissions() {
       const { receive } = await CapPush.requestPermissions();
