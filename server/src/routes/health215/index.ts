@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
 import { dietRoutes } from './diet.js';
+import { fastingRoutes } from './fasting.js';
 import { foodRoutes } from './food.js';
 import { healthInfoRoutes } from './healthInfo.js';
 import { homeRoutes } from './home.js';
 import { medrecRoutes } from './medrec.js';
+import { sportRoutes } from './sport.js';
 import { waterRoutes } from './water.js';
 import { weightRoutes } from './weight.js';
 
@@ -17,4 +19,6 @@ export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx })
   await app.register(medrecRoutes, { ctx });
   await app.register(waterRoutes, { ctx });
   await app.register(weightRoutes, { ctx });
+  await app.register(fastingRoutes, { ctx });
+  await app.register(sportRoutes, { ctx });
 };
