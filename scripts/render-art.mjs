@@ -1,6 +1,7 @@
 // Renders the SVG sources in app/art/ to the PNGs the app loads.
 //   app/art/<path>.svg  ->  app/public/assets/images/<path>.png
 // Files whose name starts with "_" are mapped explicitly (see SPECIAL).
+// A source named <path>.jpg.svg is written as the JPEG <path>.jpg (photo-like backgrounds the app loads as .jpg).
 // Usage: node scripts/render-art.mjs [--force] [name-filter ...]
 import { Resvg } from '@resvg/resvg-js';
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
@@ -34,6 +35,7 @@ function targetOf(svgPath) {
   const rel = path.relative(artDir, svgPath);
   const base = path.basename(rel);
   if (base.startsWith('_')) return SPECIAL[rel.split(path.sep).join('/')] ?? null;
+  if (rel.endsWith('.jpg.svg')) return path.join(imagesDir, rel.replace(/\.svg$/, ''));
   return path.join(imagesDir, rel.replace(/\.svg$/, '.png'));
 }
 
@@ -74,7 +76,11 @@ async function main() {
         textRendering: 1,
       });
       const image = resvg.render();
-      const png = image.asPng();
+      let png = image.asPng();
+      if (target.endsWith('.jpg')) {
+        const { default: sharp } = await import('sharp');
+        png = await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+      }
       await mkdir(path.dirname(target), { recursive: true });
       await writeFile(target, png);
       rendered++;

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { MRConfig } from '../base/MRConfig';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { MREvent } from '../model/MREvent';
@@ -5,6 +6,8 @@ import { PrefKeys, prefs } from '../platform/Preferences';
 import { CommonTool } from '../tool/CommonTool';
 import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
 import { Log } from '../tool/Log';
+import { appNavigator } from '../tool/NavigatorService';
+import { loadPage } from '../tool/pages';
 import { msgOf, RequestUtil } from '../tool/RequestUtil';
 import { PositionComponent, type Rect, type Vec2 } from './base/Component';
 import { Game } from './base/Game';
@@ -288,11 +291,15 @@ export class GameHomeData extends PositionComponent {
     remain.text = c.remain;
   }
 
-  /** Today's weekly recipe, decoded; the weekly recipe sheet it opens is not in this build. */
+  /** Opens today's weekly recipe on the sheet over the scene (no login needed); returns the recipe shown. */
   openWeekRecipe(now: Date = new Date()): JsonMap | null {
     const recipe = todaysRecipe(this.weekRecipes, now);
     if (!recipe) return null;
     Log.d('recipe:', recipe);
+    loadPage('WeekRecipeDetailPage').then(
+      (Page) => void appNavigator.pushTransparent(createElement(Page, { recipeMap: recipe }), { name: 'WeekRecipeDetailPage' }),
+      (e: unknown) => Log.e('open WeekRecipeDetailPage failed:', e),
+    );
     return recipe;
   }
 

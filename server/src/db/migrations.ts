@@ -11,6 +11,7 @@ import { waterMigration } from '../water/migration.js';
 import { medrecRecordsMigration } from '../medrec/migration.js';
 import { alarmsBillsMigration } from '../alarms/migration.js';
 import { hardeningMigration } from '../ops/migration.js';
+import { fastingMigration } from '../fasting/migration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -242,6 +243,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0005_medrec_records': medrecRecordsMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),
+    '0007_fasting_recipes_exercise': fastingMigration(dialect),
   };
 }
 

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { localDay, localWeekStart } from '../time.js';
 import { roundTo } from '../http/validate.js';
+import { rotatedWeekRecipes } from '../fasting/recipes.js';
 import { healthInfoOf, NEUTRAL_HEALTH_INFO, type HealthInfo } from './profile.js';
 
 export const DEFAULT_WATER_TARGET_ML = 2000;
@@ -38,8 +39,8 @@ const RECIPE_CACHE_MS = 60_000;
 const recipeCache = new WeakMap<Kysely<Database>, { week: string; until: number; recipes: Promise<WeekRecipe[]> }>();
 
 /**
- * The week's seven recipes, Monday first: the week's own set when one was generated, else the
- * standing set. Every home record carries them, so they are kept for a minute.
+ * The week's seven recipes, Monday first: the week's own set when one was written, else the
+ * standing set or a set of the pool, by turns. Every home record carries them, so they are kept for a minute.
  */
 export function weekRecipes(db: Kysely<Database>, now: Date): Promise<WeekRecipe[]> {
   const week = localWeekStart(now);
@@ -60,7 +61,7 @@ async function loadWeekRecipes(db: Kysely<Database>, week: string): Promise<Week
     .orderBy('weekday')
     .execute();
   const own = rows.filter((r) => r.week_start === week);
-  const chosen = own.length === 7 ? own : rows.filter((r) => r.week_start === '');
+  const chosen = own.length === 7 ? own : await rotatedWeekRecipes(db, week, rows.filter((r) => r.week_start === ''));
   return chosen.map((r) => ({ RecipeDiets: JSON.stringify({ breakfast: r.breakfast, lunch: r.lunch, dinner: r.dinner }) }));
 }
 
