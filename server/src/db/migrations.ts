@@ -241,9 +241,9 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0003_medical_records': medicalRecords(c),
     '0004_water': waterMigration(dialect),
     '0005_medrec_records': medrecRecordsMigration(dialect),
+    '0007_fasting_recipes_exercise': fastingMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),
-    '0007_fasting_recipes_exercise': fastingMigration(dialect),
   };
 }
 
