@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
+import { headerLocale, localizeMsg } from './http/answer.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
@@ -107,6 +108,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: '1', msg: '服务器繁忙，请稍后再试' });
   });
+  // Every answer's "msg" follows the phone's language (Traditional for zh_TW).
+  app.addHook('preSerialization', async (request, _reply, payload) => localizeMsg(payload, headerLocale(request.headers.lcheader)));
   app.setNotFoundHandler(notFoundHandler(options.appDist ?? DEFAULT_APP_DIST));
 
   await app.register(multipart, { throwFileSizeLimit: true });

@@ -9,6 +9,7 @@ import {
 import type { Database } from './schema.js';
 import { waterMigration } from '../water/migration.js';
 import { medrecRecordsMigration } from '../medrec/migration.js';
+import { accountMigration } from '../account/migration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -238,6 +239,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0003_medical_records': medicalRecords(c),
     '0004_water': waterMigration(dialect),
     '0005_medrec_records': medrecRecordsMigration(dialect),
+    '0006_account': accountMigration(dialect),
   };
 }
 
