@@ -16,7 +16,7 @@ function pending(title: string): Loader {
 
 export const pageLoaders: Record<string, Loader> = {
   LoginPage: async () => (await import('../login/LoginPage')).LoginPage as ComponentType<PageProps>,
-  PageMe: pending('我的'),
+  PageMe: async () => (await import('../huiyuan/PageMe')).PageMe as ComponentType<PageProps>,
   MedrecListPage: async () => (await import('../medrec/MedrecListPage')).MedrecListPage as ComponentType<PageProps>,
   WaterHomePage: async () => (await import('../water/WaterHomePage')).WaterHomePage as ComponentType<PageProps>,
   ShujuHomePage: pending('数据'),
@@ -24,7 +24,18 @@ export const pageLoaders: Record<string, Loader> = {
   DuanshiHomePage: pending('饮食'),
   AddSportPage: pending('运动'),
   AddFoodPage: async () => (await import('../food/AddFoodPage')).AddFoodPage as ComponentType<PageProps>,
-  UserInfoEditPage: pending('个人信息'),
+  UserInfoEditPage: async () => (await import('../user/UserInfoEditPage')).UserInfoEditPage as ComponentType<PageProps>,
+  SexPickerDialog: async () => (await import('../dialog/SexPickerDialog')).SexPickerDialog as ComponentType<PageProps>,
+  HeightDialog: async () => (await import('../dialog/HeightDialog')).HeightDialog as ComponentType<PageProps>,
+  NicknameDialog: async () => (await import('../dialog/NicknameDialog')).NicknameDialog as ComponentType<PageProps>,
+  FeedbackAddPage: async () => (await import('../page/FeedbackAddPage')).FeedbackAddPage as ComponentType<PageProps>,
+  ResetPasswordPage: async () => (await import('../page/ResetPasswordPage')).ResetPasswordPage as ComponentType<PageProps>,
+  DeleteUserPage: async () => (await import('../page/DeleteUserPage')).DeleteUserPage as ComponentType<PageProps>,
+  AboutUs: async () => (await import('../page/AboutUs')).AboutUs as ComponentType<PageProps>,
+  WebViewContainer: async () => (await import('../base/WebViewContainer')).WebViewContainer as unknown as ComponentType<PageProps>,
+  MRAmountPage: pending('病历账单'),
+  AlarmPage: pending('吃药提醒'),
+  FoodMaintancePage: pending('上传食物'),
   WeightAddPage: async () => (await import('../weight/WeightAddPage')).WeightAddPage as ComponentType<PageProps>,
 };
 
