@@ -15,6 +15,7 @@ import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
+import { headerLocale, localizeMsg } from './http/answer.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { WorkQueue } from './ops/workQueue.js';
@@ -252,6 +253,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: '1', msg: '服务器繁忙，请稍后再试' });
   });
+  // Every answer's "msg" follows the phone's language (Traditional for zh_TW).
+  app.addHook('preSerialization', async (request, _reply, payload) => localizeMsg(payload, headerLocale(request.headers.lcheader)));
   app.setNotFoundHandler(notFoundHandler(options.appDist ?? DEFAULT_APP_DIST));
 
   await app.register(helmet, {

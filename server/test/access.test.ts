@@ -129,7 +129,7 @@ describe('identity and access', () => {
     const long = await post(server.app, '/userv12/UpdateUserNickname', { Nickname: '鹿'.repeat(21) }, bob.token);
     expect(long.body).toMatchObject({ code: '1' });
     const home = await post(server.app, '/health215/GameHomeInfo', {}, bob.token);
-    expect(home.body.user).toEqual({ Nickname: '小鹿' });
+    expect(home.body.user).toEqual({ Nickname: '小鹿', Icon: '' });
   });
 });
 

@@ -48,7 +48,7 @@ describe('password accounts', () => {
     const home = await post(server.app, '/health215/GameHomeInfo', {}, account.token);
     expect(home.body.userHealthInfo).toEqual({ Age: 0, Sex: '', Height: 0, Weight: 0 });
     for (const key of ['weight', 'weightOld', 'weightTarget']) expect(home.body).not.toHaveProperty(key);
-    expect(home.body.user).toEqual({ Nickname: '' });
+    expect(home.body.user).toEqual({ Nickname: '', Icon: '' });
   });
 
   test.each([

@@ -17,6 +17,10 @@ const routes = server.app
   .split('\n')
   .flatMap((line) => /(\/\S+) \(POST\)/.exec(line)?.[1] ?? []);
 
+/** Routes that end the session (or the account) the signed-in passes share; me.test.ts feeds them junk on their own accounts. */
+const SESSION_ENDING = new Set(['/userv12/logout', '/userv12/resetpassword', '/health215/DeleteUser']);
+const signedInRoutes = routes.filter((r) => !SESSION_ENDING.has(r));
+
 /** Every form key a route reads, so each bad value reaches the parsers behind it. */
 const KEYS = [
   'username', 'password', 'identityToken', 'userIdentifier', 'email', 'givenName', 'familyName',
@@ -118,7 +122,7 @@ describe.each([
     expect(routes).toEqual(expect.arrayContaining(['/userv12/login', '/health215/GameHomeInfo']));
   });
 
-  describe.each(routes)('%s', (url) => {
+  describe.each(token ? signedInRoutes : routes)('%s', (url) => {
     test.each(raw)('with %s', async (_case, body) => {
       const headers = { ...auth, ...(body.contentType ? { 'content-type': body.contentType } : {}) };
       expectClientAnswer(await server.app.inject({ method: 'POST', url, headers, payload: body.payload }));
@@ -132,7 +136,7 @@ describe.each([
 });
 
 // Spoiling one key of a valid form reaches each parser and query; visitors stop at the identity check.
-describe.each(routes)('%s, signed in', (url) => {
+describe.each(signedInRoutes)('%s, signed in', (url) => {
   const auth = { authorization: `Bearer ${account.token}` };
 
   test.each(BAD_VALUES)('with %s in one otherwise valid field', async (_case, value) => {

@@ -10,9 +10,13 @@ const NETWORK_BG = '#2196f3';
 
 let nextKey = 1;
 
-/** The avatar address of a user id, or null for the default picture. */
-export function avatarUrl(userid: string | null | undefined): string | null {
+/**
+ * The avatar address: the server's own path of the uploaded picture when known, else the fixed address of a
+ * user id (the server answers it with the default picture), or null for the default picture.
+ */
+export function avatarUrl(userid: string | null | undefined, iconPath?: string | null): string | null {
   if (userid === null || userid === undefined || userid === '') return null;
+  if (iconPath) return MRConfig.user_img_base_url + iconPath;
   return MRConfig.user_img_base_url + '/usericon/' + userid + '.jpg';
 }
 
@@ -27,12 +31,12 @@ function NetworkAvatar({ src }: { src: string }) {
 export class UserIcon {
   readonly key = nextKey++;
 
-  static showHeadHome(userid: string | null | undefined) {
-    return new UserIcon().showHeadHome(userid);
+  static showHeadHome(userid: string | null | undefined, iconPath?: string | null) {
+    return new UserIcon().showHeadHome(userid, iconPath);
   }
 
-  showHeadHome(userid: string | null | undefined) {
-    const url = avatarUrl(userid);
+  showHeadHome(userid: string | null | undefined, iconPath?: string | null) {
+    const url = avatarUrl(userid, iconPath);
     return (
       <button
         type="button"
@@ -65,7 +69,7 @@ export class UserIcon {
     Log.d('headImg:', url);
     return (
       <span className="lc-usericon-inner" style={{ background: NETWORK_BG }}>
-        <NetworkAvatar key={this.key} src={url} />
+        <NetworkAvatar key={`${this.key}:${url}`} src={url} />
       </span>
     );
   }

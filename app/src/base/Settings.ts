@@ -42,6 +42,10 @@ export const Settings = {
   get nutritionSourceUrl(): string {
     return checkSecureAddress(setting(env.VITE_NUTRITION_SOURCE_URL, 'https://www.chinanutri.cn'));
   },
+  /** The link the Me page's share row sends. */
+  get shareUrl(): string {
+    return checkSecureAddress(setting(env.VITE_SHARE_URL, this.serverHost));
+  },
   appPackageName: setting(env.VITE_APP_PACKAGE, 'com.lucheng.health'),
   /** User ids that may see the hidden address toast on the Me page. */
   privilegedUserIds: setting(env.VITE_PRIVILEGED_USER_IDS, '1,3').split(',').map((s) => s.trim()),

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { MRConfig } from '../base/MRConfig';
+import { avatarStore } from '../huiyuan/avatarStore';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { MREvent } from '../model/MREvent';
 import { PrefKeys, prefs } from '../platform/Preferences';
@@ -33,6 +34,13 @@ type DoneKey = 'bmi' | 'weightInit' | 'weightCurrent' | 'weightTarget' | 'ate' |
 const DONE_KEYS: DoneKey[] = ['bmi', 'weightInit', 'weightCurrent', 'weightTarget', 'ate', 'consume', 'remain', 'recommend'];
 
 /** The data layer of the home scene: its pictures and texts, the home record, the clock and the tap targets. */
+/** The home record names the signed-in user's avatar; the home screen's avatar follows it. */
+function followAvatar(record: JsonMap): void {
+  const user = record.user;
+  const icon = typeof user === 'object' && user !== null ? (user as JsonMap).Icon : undefined;
+  if (typeof icon === 'string') void avatarStore.set(icon).catch((e: unknown) => Log.e('store avatar failed:', e));
+}
+
 export class GameHomeData extends PositionComponent {
   /** The last home record. */
   data: JsonMap | null = null;
@@ -231,6 +239,7 @@ export class GameHomeData extends PositionComponent {
       this.appliedSeq = seq;
       this.data = record;
       MRConstant.gameHomeInfo = record;
+      followAvatar(record);
       this.weekRecipes = Array.isArray(record.RecipeWeeks) ? (record.RecipeWeeks as unknown[]) : null;
       new CommonTool().getBMR();
       this.needsRefresh = true;

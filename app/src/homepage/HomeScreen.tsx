@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { MRConstant } from '../base/MRConstant';
 import { GameConst } from '../game/GameConst';
 import { GameHomePage } from '../game/GameHomePage';
+import { useAvatarPath } from '../huiyuan/avatarStore';
 import { Platform } from '../platform/Platform';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import { CommonTool } from '../tool/CommonTool';
@@ -36,6 +37,7 @@ export function HomeScreen() {
   const [userid, setUserid] = useState<string | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const size = useScreenSize();
+  const iconPath = useAvatarPath();
 
   MRConstant.screenWidth = size.width;
   MRConstant.screenHeight = size.height;
@@ -96,7 +98,7 @@ export function HomeScreen() {
           </div>
         </div>
         <div className="lc-home-avatar" style={{ position: 'absolute', top: 60, right: 20 }}>
-          {UserIcon.showHeadHome(userid)}
+          {UserIcon.showHeadHome(userid, iconPath)}
         </div>
       </div>
       <HomeBottomBar iconSize={36} fontSize={16} barHeight={100} />

@@ -174,13 +174,21 @@ describe('login flag', () => {
     expect(await new CommonTool().checkLogin()).toBe(expected);
   });
 
-  test('logout clears the flag and the session token but keeps the user id', async () => {
-    const store = fakePreferences({ lclogined: true, userid: '12', [PrefKeys.token]: 'tok-123456' });
+  test('logout clears the flag, the session token and every stored user key; the consent and locale stay', async () => {
+    const store = fakePreferences({
+      lclogined: true,
+      userid: '12',
+      username: 'alice',
+      login_type: 'password_sign',
+      Icon: '/usericon/a.png',
+      [PrefKeys.token]: 'tok-123456',
+      [PrefKeys.user_privacy_agreed]: true,
+      [PrefKeys.locale]: 'zh_TW',
+    });
     PreferencesService.use(store);
     await new CommonTool().logout();
     expect(await new CommonTool().checkLogin()).toBe(false);
-    expect(store.values.has(PrefKeys.token)).toBe(false);
-    expect(store.values.get('userid')).toBe('12');
+    expect([...store.values.keys()].sort()).toEqual([PrefKeys.locale, PrefKeys.lclogined, PrefKeys.user_privacy_agreed].sort());
   });
 });
 

@@ -47,10 +47,15 @@ export class CommonTool {
     return (await prefs().getBool(PrefKeys.lclogined)) === true;
   }
 
-  /** Clears the login flag and the session token; the user id stays stored. */
+  /** Clears the login flag, the session token and every stored fact of the user. */
   async logout(): Promise<void> {
-    await prefs().setBool(PrefKeys.lclogined, false);
-    await prefs().remove(PrefKeys.token);
+    const store = prefs();
+    await store.setBool(PrefKeys.lclogined, false);
+    for (const key of [PrefKeys.token, PrefKeys.userid, PrefKeys.username, PrefKeys.login_type, PrefKeys.Icon]) {
+      await store.remove(key);
+    }
+    MRConstant.gameHomeInfo = null;
+    MRConstant.currentNickname = '';
   }
 
   getBMI(): BMIModel {

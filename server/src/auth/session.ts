@@ -96,3 +96,60 @@ export async function requireUser(db: Kysely<Database>, request: FastifyRequest,
   checkFormUser(form, user);
   return user;
 }
+
+/** The signed-in caller together with the session it came with. */
+export interface CallerSession {
+  user: SessionUser;
+  tokenHash: string;
+  /** when the login (or Apple sign-in) that made this session happened */
+  createdAt: string;
+}
+
+/** Like requireUser, but also tells which session the request carries (logout, re-authentication). */
+export async function requireSession(db: Kysely<Database>, request: FastifyRequest, form: Form): Promise<CallerSession> {
+  const user = await requireUser(db, request, form);
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match) throw unauthorized();
+  const tokenHash = hashToken(match[1]);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['created_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw unauthorized('登录已失效，请重新登录');
+  return { user, tokenHash, createdAt: row.created_at };
+}
+
+type SessionWriter = Pick<Kysely<Database>, 'updateTable'>;
+
+/** Ends one session (logout). */
+export async function revokeSession(db: SessionWriter, tokenHash: string, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of the user but the one given (after a password change). */
+export async function revokeOtherSessions(db: SessionWriter, userId: number, keepTokenHash: string, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', keepTokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of the user. */
+export async function revokeAllSessions(db: SessionWriter, userId: number, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -12,6 +12,7 @@ import { medrecRecordsMigration } from '../medrec/migration.js';
 import { alarmsBillsMigration } from '../alarms/migration.js';
 import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
+import { accountMigration } from '../account/migration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -241,6 +242,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0003_medical_records': medicalRecords(c),
     '0004_water': waterMigration(dialect),
     '0005_medrec_records': medrecRecordsMigration(dialect),
+    '0006_account': accountMigration(dialect),
     '0007_fasting_recipes_exercise': fastingMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),

@@ -159,6 +159,8 @@ export interface DeviceTokensTable {
   brand: string;
   package_name: string;
   updated_at: string;
+  /** hash of the session that registered the token; its logout unbinds the token */
+  session_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ActionLogsTable {

@@ -31,7 +31,8 @@ export interface GameHomeInfo {
   todayAteCalorie: number;
   todayComsumeCalorie: number;
   todayTotalCalorie: number;
-  user: { Nickname: string };
+  /** Icon: the avatar's path under /files/lcuser, "" while the user has none */
+  user: { Nickname: string; Icon: string };
   duanshi: FastingRecord;
 }
 
@@ -122,7 +123,7 @@ export async function neutralHomeInfo(db: Kysely<Database>, now: Date): Promise<
     userSetting: { WaterTarget: DEFAULT_WATER_TARGET_ML },
     RecipeWeeks: await weekRecipes(db, now),
     ...totalsKeys({ ate: 0, burnt: 0 }),
-    user: { Nickname: '' },
+    user: { Nickname: '', Icon: '' },
     duanshi: { ...NO_FAST },
   };
 }
@@ -132,12 +133,13 @@ export async function homeInfo(
   user: { id: number; nickname: string },
   now: Date,
 ): Promise<GameHomeInfo> {
-  const [profile, settings, recipes, totals, fast] = await Promise.all([
+  const [profile, settings, recipes, totals, fast, account] = await Promise.all([
     db.selectFrom('health_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst(),
     db.selectFrom('user_settings').select('water_target_ml').where('user_id', '=', user.id).executeTakeFirst(),
     weekRecipes(db, now),
     dayTotals(db, user.id, localDay(now)),
     latestFast(db, user.id),
+    db.selectFrom('users').select('icon_path').where('id', '=', user.id).executeTakeFirst(),
   ]);
   const weights: Pick<GameHomeInfo, 'weight' | 'weightOld' | 'weightTarget'> = {};
   if (profile?.weight_current_kg != null) weights.weight = profile.weight_current_kg;
@@ -149,7 +151,7 @@ export async function homeInfo(
     RecipeWeeks: recipes,
     ...weights,
     ...totalsKeys(totals),
-    user: { Nickname: user.nickname },
+    user: { Nickname: user.nickname, Icon: account?.icon_path ?? '' },
     duanshi: fast,
   };
 }

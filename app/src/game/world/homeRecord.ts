@@ -30,7 +30,7 @@ const TOP_NUMBERS = ['weight', 'weightOld', 'weightTarget', 'todayAteCalorie', '
 const NESTED: Record<string, Record<string, Kind>> = {
   userHealthInfo: { Age: 'number', Sex: 'string', Height: 'number', Weight: 'number' },
   userSetting: { WaterTarget: 'number' },
-  user: { Nickname: 'string' },
+  user: { Nickname: 'string', Icon: 'string' },
   duanshi: { StartTime: 'string', EndTime: 'string', Status: 'string' },
 };
 

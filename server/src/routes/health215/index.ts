@@ -10,6 +10,7 @@ import { homeRoutes } from './home.js';
 import { medrecRoutes } from './medrec.js';
 import { shujuRoutes } from './shuju.js';
 import { sportRoutes } from './sport.js';
+import { pagemeRoutes } from './pageme.js';
 import { waterRoutes } from './water.js';
 import { weightRoutes } from './weight.js';
 
@@ -17,6 +18,7 @@ import { weightRoutes } from './weight.js';
 export const health215: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   await app.register(homeRoutes, { ctx });
   await app.register(healthInfoRoutes, { ctx });
+  await app.register(pagemeRoutes, { ctx });
   await app.register(foodRoutes, { ctx });
   await app.register(dietRoutes, { ctx });
   await app.register(medrecRoutes, { ctx });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
-import { checkFormUser, requireUser, sessionUser } from '../../auth/session.js';
+import { checkFormUser, requireSession, sessionUser } from '../../auth/session.js';
 import { ok } from '../../http/answer.js';
 import { badRequest } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
@@ -33,14 +33,14 @@ export const deviceRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
 
   app.post('/UpdateDeviceToken', async (request) => {
     const form = await readForm(request);
-    const user = await requireUser(db, request, form);
+    const { user, tokenHash } = await requireSession(db, request, form);
     const token = boundedText(form.get('DeviceToken'), 512);
     const brand = boundedText(form.get('Brand'), 32);
     const packageName = boundedText(form.get('PackageName'), 128);
     // Android sends an empty token: nothing to push to.
     if (token === '') return ok('');
     const updatedAt = localDateTime(ctx.now());
-    const row = { user_id: user.id, brand, package_name: packageName, updated_at: updatedAt };
+    const row = { user_id: user.id, brand, package_name: packageName, updated_at: updatedAt, session_hash: tokenHash };
     // A token belongs to one phone: a new sign-in on it moves the token to that user.
     await db
       .insertInto('device_tokens')
