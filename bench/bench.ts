@@ -1,5 +1,5 @@
 // `npm run bench` (through scripts/bench.mjs): bundle size, time to the home screen in Chromium,
-// ruler dragging and water-page frames, server throughput and food search. Every request goes to the
+// ruler dragging and water-page frames, server throughput, food search and exercise search. Every request goes to the
 // server this script starts on 127.0.0.1.
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -9,6 +9,7 @@ import { postForm, registerUser } from '../e2e/lib/api.js';
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { repoRoot, startServer } from '../e2e/lib/server.js';
 import { measureDietSearch } from './dietSearch.js';
+import { measureSportSearch } from './sportSearch.js';
 import { formTarget, loadTest, type Target } from './load.js';
 import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
@@ -263,6 +264,7 @@ async function main(): Promise<void> {
       await loadTest(server, healthz, { name: 'GET /healthz (c=50)', ...saturated }),
     ];
     const search = await measureDietSearch(server, user);
+    const sportSearch = await measureSportSearch(server, user);
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
     const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
@@ -296,6 +298,7 @@ async function main(): Promise<void> {
       recognition,
       server: loads,
       dietSearch: search,
+      sportSearch,
     };
     writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
 
@@ -399,6 +402,24 @@ async function main(): Promise<void> {
       ]),
     );
     console.log(`  first-page rows: ${Object.entries(search.firstPageRows).map(([k, n]) => `${k} ${n}`).join(', ')}`);
+
+    console.log('\nExercise search on the full activity library (loopback, SQLite)');
+    console.log(
+      table([
+        ['load', 'requests', 'errors', 'req/s', 'p50', 'p99', 'max', 'budget'],
+        ...sportSearch.loads.map((l) => [
+          l.name,
+          String(l.requests),
+          String(l.errors),
+          String(l.rps),
+          `${l.p50Ms} ms`,
+          `${l.p99Ms} ms`,
+          `${l.maxMs} ms`,
+          `p99 ${BUDGET.searchP99Ms} ms: ${verdict(l.p99Ms, BUDGET.searchP99Ms)}`,
+        ]),
+      ]),
+    );
+    console.log(`  rows: ${Object.entries(sportSearch.rows).map(([k, n]) => `${k} ${n}`).join(', ')}`);
     console.log(`\nwritten: ${relative(repoRoot, join(resultsDir, 'latest.json'))}`);
   } finally {
     await browser?.close().catch(() => undefined);

@@ -3,6 +3,7 @@ import type { Rect } from './base/Component';
 import { HIT_ORDER, type HitTarget } from './world/hitTest';
 import { fakeServer, fullRecord, setUpScene, startGame } from './testing/homeScene';
 import type { HomeFlameGame } from './HomeFlameGame';
+import { appNavigator } from '../tool/NavigatorService';
 
 vi.mock('../tool/NavTool', () => ({
   NavTool: {
@@ -88,12 +89,17 @@ describe('taps on the scene', () => {
     const week = ['一', '二', '三', '四', '五', '六', '日'].map((d) => ({ RecipeDiets: JSON.stringify({ breakfast: d + '早', lunch: d + '午', dinner: d + '晚' }) }));
     scene.tearDown();
     scene = setUpScene({ userid: null });
+    appNavigator.resetTo(null, { name: 'HomeScreen' });
     fakeServer({ status: 200, body: fullRecord({ RecipeWeeks: week }) });
     const game = await startGame();
     const recipe = vi.spyOn(game.gameHomeData!, 'openWeekRecipe');
     const r = game.gameHomeData!.liveRects().recipe!;
     tapLayer(game, r.x + 5, r.y + r.height - 5);
     expect(recipe.mock.results[0].value).toEqual({ breakfast: '日早', lunch: '日午', dinner: '日晚' });
+    // ...and shows it on the weekly sheet over the scene.
+    await vi.waitFor(() => expect(appNavigator.top?.name).toBe('WeekRecipeDetailPage'), { timeout: 4000 });
+    expect(appNavigator.top?.transparent).toBe(true);
+    expect(appNavigator.names()).toEqual(['HomeScreen', 'WeekRecipeDetailPage']);
     vi.useRealTimers();
   });
 });

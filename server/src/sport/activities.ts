@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /*
@@ -54,6 +54,7 @@ export async function seedActivities(db: Kysely<Database>, now: string): Promise
       .onConflict((oc) => oc.column('name').doUpdateSet({ digest, updated_at: now }))
       .execute();
   });
+  dropActivityIndex(db);
 }
 
 export interface SportActivity {
@@ -70,26 +71,52 @@ const toActivity = (r: { id: number; name: string; thumb_path: string; mets: num
   Mets: r.mets,
 });
 
-/** LIKE pattern matching the text anywhere; the text's own wildcards stay literal. */
-const containsPattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+interface IndexedActivity {
+  activity: SportActivity;
+  name: string;
+  keys: string;
+  popularity: number;
+}
+
+/*
+ * The library is small reference data that changes only when the seed runs at start-up, so each
+ * process keeps it in memory and searches it there: a keystroke costs no query.
+ */
+const indexes = new WeakMap<Kysely<Database>, Promise<IndexedActivity[]>>();
+
+function activityIndex(db: Kysely<Database>): Promise<IndexedActivity[]> {
+  let index = indexes.get(db);
+  if (!index) {
+    index = db
+      .selectFrom('activities')
+      .select(['id', 'name', 'thumb_path', 'mets', 'search_keys', 'popularity'])
+      .orderBy('popularity', 'desc')
+      .orderBy('id')
+      .execute()
+      .then((rows) => rows.map((r) => ({ activity: toActivity(r), name: r.name.toLowerCase(), keys: r.search_keys, popularity: r.popularity })));
+    indexes.set(db, index);
+    index.catch(() => indexes.delete(db));
+  }
+  return index;
+}
+
+/** Forgets the in-memory library (after the seed changed it). */
+export function dropActivityIndex(db: Kysely<Database>): void {
+  indexes.delete(db);
+}
 
 /** Activities whose name or keywords hold the keyword, those named with it first; empty keyword: the common ones. */
 export async function searchActivities(db: Kysely<Database>, keyword: string): Promise<SportActivity[]> {
-  const base = db.selectFrom('activities').select(['id', 'name', 'thumb_path', 'mets']);
-  if (keyword === '') {
-    const rows = await base.orderBy('popularity', 'desc').orderBy('id').limit(COMMON_ACTIVITIES).execute();
-    return rows.map(toActivity);
-  }
+  const index = await activityIndex(db);
+  if (keyword === '') return index.slice(0, COMMON_ACTIVITIES).map((a) => a.activity);
   const key = keyword.toLowerCase();
-  const pattern = containsPattern(key);
-  const rows = await base
-    .where(sql<boolean>`search_keys like ${pattern} escape '\\'`)
-    .orderBy(sql`case when name like ${containsPattern(keyword)} escape '\\' then 0 else 1 end`)
-    .orderBy('popularity', 'desc')
-    .orderBy('id')
-    .limit(MAX_SEARCH_RESULTS)
-    .execute();
-  return rows.map(toActivity);
+  const named: SportActivity[] = [];
+  const other: SportActivity[] = [];
+  for (const a of index) {
+    if (a.name.includes(key)) named.push(a.activity);
+    else if (a.keys.includes(key)) other.push(a.activity);
+  }
+  return [...named, ...other].slice(0, MAX_SEARCH_RESULTS);
 }
 
 /** Energy of an activity: METs × 3.5 × kg ÷ 200 per minute, rounded to whole kilocalories. */
