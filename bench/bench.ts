@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { repoRoot, startServer } from '../e2e/lib/server.js';
 import { measureDietSearch } from './dietSearch.js';
 import { measureSportSearch } from './sportSearch.js';
+import { measureShuju } from './shuju.js';
 import { formTarget, loadTest, type Target } from './load.js';
 import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
@@ -265,6 +266,7 @@ async function main(): Promise<void> {
     ];
     const search = await measureDietSearch(server, user);
     const sportSearch = await measureSportSearch(server, user);
+    const shuju = await measureShuju(server, await registerUser(server, `stats${Date.now().toString(36)}`, 'bench-password'));
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
     const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
@@ -299,6 +301,7 @@ async function main(): Promise<void> {
       server: loads,
       dietSearch: search,
       sportSearch,
+      shuju,
     };
     writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
 
@@ -420,6 +423,24 @@ async function main(): Promise<void> {
       ]),
     );
     console.log(`  rows: ${Object.entries(sportSearch.rows).map(([k, n]) => `${k} ${n}`).join(', ')}`);
+    console.log(
+      `\nStatistics page answer (loopback, SQLite; ${shuju.days} days of ${shuju.rows.foods} foods, ${shuju.rows.drinks} drinks, ${shuju.rows.weights} weights)`,
+    );
+    console.log(
+      table([
+        ['load', 'requests', 'errors', 'req/s', 'p50', 'p99', 'max', 'month points (weight/energy/water)'],
+        [
+          shuju.load.name,
+          String(shuju.load.requests),
+          String(shuju.load.errors),
+          String(shuju.load.rps),
+          `${shuju.load.p50Ms} ms`,
+          `${shuju.load.p99Ms} ms`,
+          `${shuju.load.maxMs} ms`,
+          `${shuju.monthPoints.weights}/${shuju.monthPoints.calories}/${shuju.monthPoints.water}`,
+        ],
+      ]),
+    );
     console.log(`\nwritten: ${relative(repoRoot, join(resultsDir, 'latest.json'))}`);
   } finally {
     await browser?.close().catch(() => undefined);

@@ -4,6 +4,20 @@ export const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling, not pressing. */
 const SLOP_PX = 10;
 
+/**
+ * The finger lifted after a long press still makes a click, on whatever now lies under it (the dialog's
+ * backdrop): that click is not the user's and is dropped.
+ */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    window.removeEventListener('click', swallow, true);
+  };
+  window.addEventListener('click', swallow, true);
+  setTimeout(() => window.removeEventListener('click', swallow, true), 400);
+}
+
 /** Handlers that run `onLongPress` once per press held still for half a second (or a context-menu gesture). */
 export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -40,7 +54,10 @@ export function useLongPress(onLongPress: () => void) {
       const s = start.current;
       if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp() {
+      cancel();
+      if (fired.current) swallowNextClick();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     // Phones report a long touch as a context menu too; take it instead of the browser's menu.

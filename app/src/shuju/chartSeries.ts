@@ -90,7 +90,8 @@ export function chartOption(kind: ChartKind, points: ChartPoint[]) {
   const grad = MRConstant.chartLinearGradient;
   return {
     animation: false,
-    grid: { left: 16, right: 20, top: 24, bottom: 16, show: false },
+    // The energy chart fills its panel from the top, under the tab row: its points start below the tabs.
+    grid: { left: 30, right: 24, top: kind === 2 ? 80 : 24, bottom: 24, show: false },
     tooltip: {
       trigger: 'item' as const,
       triggerOn: 'click' as const,

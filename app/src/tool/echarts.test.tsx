@@ -1,0 +1,37 @@
+import { act, render } from '@testing-library/react';
+import { useRef } from 'react';
+import { describe, expect, test, vi } from 'vitest';
+import { getInstanceByDom, type EChartsCoreOption } from 'echarts/core';
+import { loadECharts, useECharts } from './echarts';
+
+function Chart({ option, width }: { option: EChartsCoreOption; width: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useECharts(ref, option, { width, height: 200 });
+  return <div ref={ref} data-testid="chart" style={{ width, height: 200 }} />;
+}
+
+const line = (data: number[]) => ({ xAxis: { type: 'category', data: data.map(String) }, yAxis: { type: 'value' }, series: [{ type: 'line', data }] });
+
+describe('useECharts', () => {
+  test('draws once the library is loaded, takes new options and sizes, and is disposed with the view', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await loadECharts();
+    const view = render(<Chart option={line([1, 2, 3])} width={300} />);
+    await act(async () => {
+      await loadECharts();
+    });
+    const el = view.getByTestId('chart');
+    const chart = getInstanceByDom(el);
+    expect(chart).toBeDefined();
+    expect(chart?.getWidth()).toBe(300);
+
+    view.rerender(<Chart option={line([5, 6])} width={320} />);
+    const series = (chart?.getOption() as { series: Array<{ data: number[] }> }).series;
+    expect(series[0].data).toEqual([5, 6]);
+    expect(chart?.getWidth()).toBe(320);
+
+    view.unmount();
+    expect(chart?.isDisposed()).toBe(true);
+    expect(getInstanceByDom(el)).toBeUndefined();
+  });
+});
