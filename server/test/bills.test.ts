@@ -150,7 +150,8 @@ describe('bills', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Four cold starts of the command, each opening and migrating the database.
+  }, 120_000);
 });
 
 async function startServerOn(dir: string) {
