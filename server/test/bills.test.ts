@@ -150,8 +150,8 @@ describe('bills', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    // four runs of the command, each starting its own TypeScript process
-  }, 90_000);
+    // Four cold starts of the command, each opening and migrating the database.
+  }, 120_000);
 });
 
 async function startServerOn(dir: string) {

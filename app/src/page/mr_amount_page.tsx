@@ -12,7 +12,7 @@ const TITLE = '病历账单';
 /** The bar's category: the first ten characters of "post_time", the date. */
 export function getDate(bill: Bill): string {
   const date = bill.post_time.substring(0, 10);
-  Log.d('getDate', date);
+  Log.body('getDate', date);
   return date;
 }
 
