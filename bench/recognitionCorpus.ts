@@ -1,9 +1,9 @@
 // The generated report corpus read through the add-record page with the real OCR in Chromium, by
 // either engine (the text engine as on iOS and the web, the form engine as on Android): rows right,
 // values on a wrong row and time per picture, per picture width and kind.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { registerUser, uniqueName } from '../e2e/lib/api.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js';
+import { prefKey, signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js';
 import { PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { corpusSpecs, renderCorpusPicture, scoreRows, type CorpusPicture, type CorpusSpec, type PictureScore, type ReadRow } from '../e2e/lib/reportCorpus.js';
 import type { RunningServer } from '../e2e/lib/server.js';
@@ -63,19 +63,18 @@ export async function readEditorRows(page: Page): Promise<ReadRow[]> {
   return cells.map(([name, value, reference]) => ({ name, value, reference }));
 }
 
-/** Opens the add-record page of a fresh user on the given platform's engine. */
-export async function openAddPage(browser: Browser, server: RunningServer, engine: Engine) {
+/** Opens the add-record page of a fresh user on the given platform's engine, in the given context's page. */
+export async function openAddPage(context: BrowserContext, page: Page, server: RunningServer, engine: Engine): Promise<void> {
   const user = await registerUser(server, uniqueName('corpus'), 'corpus-password');
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
   await signInStorage(context, user);
-  const page = await context.newPage();
+  // On Android the consent dialog comes first; this user agreed before.
+  if (engine === 'form') await context.addInitScript((key) => localStorage.setItem(key, 'true'), prefKey('user_privacy_agreed'));
   await page.goto(`/?platform=${engine === 'form' ? 'android' : 'ios'}`, { waitUntil: 'load', timeout: 60_000 });
   await waitForTopRoute(page, 'HomeScreen', 20_000);
   await page.getByRole('button', { name: '健康', exact: true }).first().click();
   await waitForTopRoute(page, 'MedrecListPage');
   await topRouteLayer(page).locator('.medrec-fab').click();
   await waitForTopRoute(page, 'MRAddPage');
-  return { context, page };
 }
 
 /** Picks one report picture, waits for the editor's rows (or an empty table), reads them and saves. */
@@ -96,9 +95,11 @@ export async function readReport(page: Page, picture: CorpusPicture): Promise<{ 
 export async function measureCorpus(browser: Browser, server: RunningServer, engine: Engine, specs = corpusSpecs()): Promise<CorpusReport> {
   const pictures: CorpusPicture[] = [];
   for (const spec of specs) pictures.push(await renderCorpusPicture(browser, spec));
-  const { context, page } = await openAddPage(browser, server, engine);
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
+  const page = await context.newPage();
   const results: CorpusResult[] = [];
   try {
+    await openAddPage(context, page, server, engine);
     // The first picture also loads the models; it is read again so that its time is the picture's own.
     await readReport(page, pictures[0]);
     for (const picture of pictures) {

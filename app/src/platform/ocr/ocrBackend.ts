@@ -38,7 +38,7 @@ export const ocrTimings: OcrTimings = { loadMs: 0, detectMs: 0, recogniseMs: 0, 
 // Read from the page by the recognition bench and the browser test.
 (globalThis as { __ocrTimings?: OcrTimings }).__ocrTimings = ocrTimings;
 
-const DET_MAX_SIDE = 1280;
+const DET_MAX_SIDE = 960;
 const WORK_MAX_SIDE = 2000;
 const REC_HEIGHT = 48;
 const DET_THRESHOLD = 0.3;
