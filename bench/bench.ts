@@ -14,7 +14,8 @@ import { measureShuju } from './shuju.js';
 import { formTarget, loadTest, type Target } from './load.js';
 import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
-import { measureRecognition, printRecognition } from './recognition.js';
+import { measureRecognition, printRecognition, standalone as recognitionOnly } from './recognition.js';
+import { measureCorpus, printCorpus } from './recognitionCorpus.js';
 
 const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(repoRoot, 'bench', 'results');
@@ -282,6 +283,7 @@ async function main(): Promise<void> {
     }
     const water = await measureWaterFrames(browser, server);
     const recognition = await measureRecognition(browser, server);
+    const corpus = [await measureCorpus(browser, server, 'text'), await measureCorpus(browser, server, 'form')];
     await browser.close();
     browser = undefined;
 
@@ -298,6 +300,7 @@ async function main(): Promise<void> {
       ...(weightRulerSkipped ? { weightRulerSkipped } : {}),
       waterFrames: water,
       recognition,
+      recognitionCorpus: corpus,
       server: loads,
       dietSearch: search,
       sportSearch,
@@ -378,6 +381,7 @@ async function main(): Promise<void> {
     );
 
     printRecognition(recognition);
+    for (const c of corpus) printCorpus(c);
 
     console.log('\nServer (loopback, SQLite)');
     console.log(
@@ -448,7 +452,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
+// `--only=recognition`: the recognition figures and the report corpus alone (results/recognition.json).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+(only === 'recognition' ? recognitionOnly() : main()).then(
   () => process.exit(0),
   (err: unknown) => {
     console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));

@@ -1,6 +1,7 @@
 // Report recognition in Chromium: the OCR model load and the time per picture once the models are
 // loaded, through the add-record page as a person uses it (pick, wait for the fields or the rows).
-// Standalone: `node_modules/.bin/tsx bench/recognition.ts` (starts its own server and Chromium).
+// Standalone, with the report corpus of both engines: `npm run bench -- --only=recognition`, or
+// `node_modules/.bin/tsx bench/recognition.ts` (starts its own server and Chromium).
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,8 @@ import { signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { caseNoteHtml, renderPicture, REPORT_LEFT, REPORT_RIGHT, twoColumnReportHtml } from '../e2e/lib/medrecPictures.js';
 import { repoRoot, startServer, type RunningServer } from '../e2e/lib/server.js';
+import { corpusSpecs, type PictureKind } from '../e2e/lib/reportCorpus.js';
+import { measureCorpus, printCorpus, type CorpusReport, type Engine } from './recognitionCorpus.js';
 
 export const REPORT_RUNS = 5;
 
@@ -77,7 +80,8 @@ async function pick(page: Page, label: string, file: { name: string; mimeType: s
 export async function measureRecognition(browser: Browser, server: RunningServer): Promise<RecognitionReport> {
   const note = await renderPicture(browser, caseNoteHtml(), 'jpeg');
   const report = await renderPicture(browser, twoColumnReportHtml(), 'png');
-  const expected = REPORT_LEFT.flatMap((l, i) => [l, REPORT_RIGHT[i]]);
+  // Rows in report order: the left half top to bottom, then the right half.
+  const expected = [...REPORT_LEFT, ...REPORT_RIGHT];
   const user = await registerUser(server, uniqueName('benchocr'), 'bench-password');
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
   try {
@@ -180,7 +184,7 @@ function findChromium(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
-async function standalone(): Promise<void> {
+export async function standalone(): Promise<void> {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: build the app first (npm run build -w app)');
   const resultsDir = join(repoRoot, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
@@ -190,8 +194,17 @@ async function standalone(): Promise<void> {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
     const report = await measureRecognition(browser, server);
-    writeFileSync(join(resultsDir, 'recognition.json'), `${JSON.stringify({ date: new Date().toISOString(), ...report }, null, 2)}\n`);
     printRecognition(report);
+    const corpus: CorpusReport[] = [];
+    // While working on one part: BENCH_CORPUS_ENGINES=text, BENCH_CORPUS_WIDTHS=1340,4000, BENCH_CORPUS_KINDS=photo.
+    const list = (name: string) => process.env[name]?.split(',').filter((x) => x !== '');
+    const engines = (list('BENCH_CORPUS_ENGINES') ?? ['text', 'form']) as Engine[];
+    const specs = corpusSpecs({ widths: list('BENCH_CORPUS_WIDTHS')?.map(Number), kinds: list('BENCH_CORPUS_KINDS') as PictureKind[] | undefined });
+    for (const engine of engines) {
+      corpus.push(await measureCorpus(browser, server, engine, specs));
+      printCorpus(corpus[corpus.length - 1]);
+    }
+    writeFileSync(join(resultsDir, 'recognition.json'), `${JSON.stringify({ date: new Date().toISOString(), ...report, corpus }, null, 2)}\n`);
   } finally {
     await browser?.close().catch(() => undefined);
     await server.stop();

@@ -69,8 +69,8 @@ test(
     await editor.locator('table[data-widget="MedrecTableView"] tbody tr').first().waitFor({ timeout: 30_000 });
     const read = await tableRows(editor);
     assert.equal(await editor.getByRole('textbox', { name: '报告名称' }).inputValue(), REPORT_TITLE);
-    // Rows come in the order their names were found: row by row across both halves.
-    const expected = REPORT_LEFT.flatMap((l, i) => [l, REPORT_RIGHT[i]]).map((r) => ({ name: r.name, value: r.value, reference: r.reference }));
+    // Rows come in report order: the left half top to bottom, then the right half.
+    const expected = [...REPORT_LEFT, ...REPORT_RIGHT].map((r) => ({ name: r.name, value: r.value, reference: r.reference }));
     assert.deepEqual(read, expected);
     await shot(page, 'report-read');
     await editor.getByRole('button', { name: '保存' }).click();

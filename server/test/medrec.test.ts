@@ -140,30 +140,42 @@ describe('medical records', () => {
     expect(data).toMatchObject({ MRMedrecs: [], MRBaogaodans: [], MRZhibiaos: [] });
   });
 
-  test('entries the app sends again are attached once: earlier records keep theirs, a repeat in one submission is dropped', async () => {
+  test('entries the app sends again are attached once: earlier records keep theirs, later ones drop them', async () => {
     const first = await upload(alice, 'IMG_1.jpg', 30);
     const one = await submit(alice, { medrecs: [entryText('病例', 'IMG_1.jpg')] });
     const second = await upload(alice, 'IMG_2.jpg', 40);
     const two = await submit(alice, {
-      medrecs: [entryText('病例', 'IMG_1.jpg'), entryText('病例', 'IMG_2.jpg'), entryText('病例', 'IMG_2.jpg')],
-      baogaodans: [entryText('报告单', 'IMG_2.jpg', [{ name: 'ALT', value: '40', cankaozhi: '0-40' }])],
+      medrecs: [entryText('病例', 'IMG_1.jpg'), entryText('病例', 'IMG_2.jpg')],
     });
     expect(((await detail(alice, recordId(one))).body.data as Json).MRMedrecs).toMatchObject([{ Image: first.Image }]);
     const data = (await detail(alice, recordId(two))).body.data as Json;
     expect(data.MRMedrecs).toMatchObject([{ Image: second.Image }]);
-    expect(data.MRBaogaodans).toEqual([]);
-    // Rows of a dropped report entry go with it.
-    expect(data.MRZhibiaos).toEqual([]);
   });
 
-  test('two pictures with the same file name both attach, in pick order; an older one removed before submitting does not', async () => {
-    const removed = await upload(alice, 'same.jpg', 50);
-    const a = await upload(alice, 'same.jpg', 60);
-    const b = await upload(alice, 'same.jpg', 70);
-    const answer = await submit(alice, { medrecs: [entryText('病例', 'same.jpg'), entryText('病例', 'same.jpg')] });
+  test.each([
+    ['two entries of one submission name one picture', ['dup.jpg'], [['病例', 'dup.jpg'], ['报告单', 'dup.jpg']]],
+    ['a case note and a report were uploaded under one name', ['pair.jpg', 'pair.jpg'], [['报告单', 'pair.jpg']]],
+  ])('%s: refused with a reason, nothing stored or attached', async (_what, names, entries) => {
+    const before = await list(alice);
+    const ups = [];
+    for (const [i, n] of names.entries()) ups.push(await upload(alice, n, 100 + i));
+    const answer = await submit(alice, {
+      medrecs: entries.filter(([k]) => k === '病例').map(([k, n]) => entryText(k, n)),
+      baogaodans: entries.filter(([k]) => k === '报告单').map(([k, n]) => entryText(k, n, [{ name: 'ALT', value: '40', cankaozhi: '0-40' }])),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: '1', msg: '有多张图片同名，无法确定对应关系，请删除后重新添加图片' });
+    expect((await list(alice)).body.data).toEqual(before.body.data);
+    for (const u of ups) expect((await uploadRow(u.Image)).entry_id).toBeNull();
+  });
+
+  test('pictures under names of their own go to the entries that name them, whatever the pick order', async () => {
+    const report = await upload(alice, 'image_a1.jpg', 110);
+    const note = await upload(alice, 'image_b2.jpg', 120);
+    const answer = await submit(alice, { medrecs: [entryText('病例', 'image_b2.jpg')], baogaodans: [entryText('报告单', 'image_a1.jpg')] });
     const data = (await detail(alice, recordId(answer))).body.data as Json;
-    expect((data.MRMedrecs as Json[]).map((e) => e.Image)).toEqual([a.Image, b.Image]);
-    expect((await uploadRow(removed.Image)).entry_id).toBeNull();
+    expect((data.MRMedrecs as Json[]).map((e) => e.Image)).toEqual([note.Image]);
+    expect((data.MRBaogaodans as Json[]).map((e) => e.Image)).toEqual([report.Image]);
   });
 
   test("another user's picture name is not resolved to their picture", async () => {

@@ -17,8 +17,9 @@ export function DateBox({ label, value, onConfirm }: DateBoxProps) {
     const el = input.current;
     if (!el) return;
     el.max = ymd(new Date());
-    // The picker opens at today, not at the date in the box.
-    el.value = el.max;
+    // The picker opens at today, not at the date in the box; left empty, so that picking any date,
+    // today included, is a change.
+    el.value = '';
     try {
       el.showPicker();
     } catch {

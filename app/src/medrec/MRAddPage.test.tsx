@@ -148,6 +148,44 @@ describe('add record page', () => {
   });
 });
 
+describe('uploads and the overlay', () => {
+  test('a refused picture shows the server\'s reason', async () => {
+    server(async () => ({ body: { code: '1', msg: '仅支持 JPG 或 PNG 图片' } }));
+    TextRecognizerService.use(recognizer());
+    PhotoPickerService.use(fakePhotoPicker([picture('a.jpg')]));
+    await openAddPage();
+    fireEvent.click(screen.getByRole('button', { name: '添加病历图片' }));
+    expect(await screen.findByText('仅支持 JPG 或 PNG 图片')).toBeTruthy();
+    expect(screen.getByText('上传失败')).toBeTruthy();
+    await waitFor(() => expect(Loading.current.toast?.text).toBe('图片上传失败：仅支持 JPG 或 PNG 图片'));
+  });
+
+  test('closing the page takes its overlay down; uploads and readings that end later show none', async () => {
+    let finish: (() => void) | null = null;
+    server(() => new Promise((r) => (finish = () => r({ body: { code: '0' } }))));
+    let read: (() => void) | null = null;
+    TextRecognizerService.use(fakeTextRecognizer(() => new Promise((r) => (read = () => r(twoColumnReport(leftRows, rightRows))))));
+    PhotoPickerService.use(fakePhotoPicker([picture('report.jpg')]));
+    await openAddPage();
+    fireEvent.click(screen.getByRole('button', { name: '添加报告图片' }));
+    await waitFor(() => expect(appNavigator.names()).toContain('MRAddBaogaoDanPage'));
+    await waitFor(() => expect(read).not.toBeNull());
+    expect(Loading.current.loading).not.toBeNull();
+    await act(async () => {
+      appNavigator.pop();
+      appNavigator.pop();
+    });
+    expect(appNavigator.names()).toEqual(['MedrecListPage']);
+    expect(Loading.current.loading).toBeNull();
+    await act(async () => {
+      finish?.();
+      read?.();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(Loading.current.loading).toBeNull();
+  });
+});
+
 describe('report editor', () => {
   test('a report picture opens the editor, which shows the recognised rows; edits and the name reach the submission', async () => {
     const sent = server();

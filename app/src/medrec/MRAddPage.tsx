@@ -26,21 +26,38 @@ interface Picked {
   file: FormFile;
   url: string;
   upload: UploadState;
+  /** why the server refused the picture, or why the upload failed */
+  failure?: string;
 }
 
-/** Keeps the overlay up while any upload or recognition of this page runs. */
+/** Keeps the overlay up while any upload or recognition of this page runs; nothing once the page is gone. */
 class BusyOverlay {
   uploads = 0;
   readings = 0;
+  private closed = false;
   begin(upload: boolean, reading: boolean): void {
+    if (this.closed) return;
     if (upload) this.uploads++;
     if (reading) this.readings++;
     this.show();
   }
   end(kind: 'upload' | 'reading'): void {
+    if (this.closed) return;
     if (kind === 'upload') this.uploads = Math.max(0, this.uploads - 1);
     else this.readings = Math.max(0, this.readings - 1);
     this.show();
+  }
+  /** The page is shown (again). */
+  open(): void {
+    this.closed = false;
+  }
+  /** The page closed: its overlay goes with it, and work that ends later shows nothing. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.uploads > 0 || this.readings > 0) Loading.dismiss();
+    this.uploads = 0;
+    this.readings = 0;
   }
   private show(): void {
     if (this.uploads === 0 && this.readings === 0) Loading.dismiss();
@@ -76,7 +93,12 @@ function PictureGrid({ pictures, onAdd, onRemove, addLabel }: { pictures: Picked
           >
             ×
           </button>
-          {p.upload === 'failed' && <span className="medrec-pick-failed">上传失败</span>}
+          {p.upload === 'failed' && (
+            <span className="medrec-pick-failed" role="alert">
+              <span>上传失败</span>
+              {p.failure && <span className="medrec-pick-reason">{p.failure}</span>}
+            </span>
+          )}
         </div>
       ))}
       <button type="button" className="medrec-add-cell" aria-label={addLabel} onClick={onAdd} style={{ color: MRConstant.medrecThemeColor }}>
@@ -140,18 +162,25 @@ export function MRAddPage() {
       diagnosis.current = r.diagnosis;
     });
     const urls = [medrecRef, reportRef];
+    const overlay = busy.current;
+    overlay.open();
     return () => {
       alive.current = false;
+      overlay.close();
       cancel();
       for (const ref of urls) for (const p of ref.current) URL.revokeObjectURL(p.url);
     };
   }, []);
 
   const upload = (p: Picked) => {
-    void uploadMedrecPicture(p.file).then((ok) => {
+    void uploadMedrecPicture(p.file).then((outcome) => {
       busy.current.end('upload');
       if (!alive.current) return;
-      p.upload = ok ? 'done' : 'failed';
+      p.upload = outcome.ok ? 'done' : 'failed';
+      if (!outcome.ok) {
+        p.failure = outcome.reason;
+        Loading.error(outcome.reason ? `图片上传失败：${outcome.reason}` : '图片上传失败');
+      }
       setMedrec([...medrecRef.current]);
       setReports([...reportRef.current]);
     });

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { appNavigator } from '../tool/NavigatorService';
-import { CustomImageProvider, MRDetail } from './MRDetail';
+import { Loading } from '../tool/Loading';
+import { CustomImageProvider, goToPhotoView, MRDetail } from './MRDetail';
 import { fakeServer, setUpPage } from './testing';
 
 beforeAll(async () => {
@@ -56,5 +57,14 @@ describe('record detail', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(container.querySelectorAll('.medrec-grid-cell')).toHaveLength(0);
     expect((screen.getByLabelText('医院') as HTMLInputElement).value).toBe('第一医院');
+  });
+
+  test('a viewer whose code fails to load shows an error instead of an unhandled rejection', async () => {
+    setUpPage(<div />, 'MRDetail');
+    await act(async () => {
+      await expect(goToPhotoView(['/a.jpg'], 0, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))).resolves.toBeUndefined();
+    });
+    expect(Loading.current.toast).toMatchObject({ text: '图片查看器加载失败，请重试', kind: 'error' });
+    expect(appNavigator.names()).toEqual(['MRDetail']);
   });
 });

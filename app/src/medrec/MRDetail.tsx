@@ -6,6 +6,7 @@ import type { MRBaogaodan } from '../model/MRBaogaodan';
 import type { MRZhibiao } from '../model/MRZhibiao';
 import { MedrecTableView } from '../Widgets/MedrecTableView';
 import { TitleBar } from '../Widgets/TitleBar';
+import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
 import { detailDate, requestMedrecDetail, textOf } from './medrecApi';
@@ -28,9 +29,18 @@ export class CustomImageProvider {
 }
 
 /** Opens the swipeable full-screen pager at the tapped picture. */
-export async function goToPhotoView(imageUrls: string[], index: number): Promise<void> {
+export async function goToPhotoView(imageUrls: string[], index: number, load: () => Promise<typeof import('./PhotoViewPager')> = () => import('./PhotoViewPager')): Promise<void> {
   Log.d('goToPhotoView');
-  const { PhotoViewPager } = await import('./PhotoViewPager');
+  let pager: typeof import('./PhotoViewPager');
+  try {
+    pager = await load();
+  } catch (e) {
+    // A lost connection while the viewer's code loads: say so; the next tap tries again.
+    Log.e('PhotoViewPager failed to load:', e);
+    Loading.error('图片查看器加载失败，请重试');
+    return;
+  }
+  const { PhotoViewPager } = pager;
   void appNavigator.pushTransparent(<PhotoViewPager provider={new CustomImageProvider(imageUrls, index)} />, { name: 'PhotoViewPager' });
 }
 

@@ -34,10 +34,58 @@ describe('record list', () => {
   test.each([
     ['an empty list', { code: '0', data: [] }],
     ['a refusal', { code: '1', msg: '错误', data: [record] }],
-  ])('%s shows the empty view', async (_what, body) => {
-    fakeServer({ '/MedrecList': () => ({ body }) });
+  ])('%s shows the empty view once answered', async (_what, body) => {
+    const sent = fakeServer({ '/MedrecList': () => ({ body }) });
     setUpPage(<MedrecListPage />, 'MedrecListPage');
-    expect(await screen.findByText('暂无病历记录，点击添加')).toBeTruthy();
+    // The empty view shows before any answer: wait for the answer to be taken (the overlay goes).
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await waitFor(() => expect(Loading.current.loading).toBeNull());
+    expect(screen.getByText('暂无病历记录，点击添加')).toBeTruthy();
+    expect(screen.queryByText('头痛三天')).toBeNull();
+  });
+
+  test('a refusal keeps the records already shown', async () => {
+    let answer: unknown = { code: '0', data: [record] };
+    fakeServer({ '/MedrecList': () => ({ body: answer }) });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    await screen.findByText('头痛三天');
+    answer = { code: '1', msg: '错误', data: [] };
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(Loading.current.loading).toBeNull());
+    expect(screen.getByText('头痛三天')).toBeTruthy();
+  });
+
+  test('leaving the list while it loads takes its overlay down, also when the answer comes later', async () => {
+    let release: (() => void) | null = null;
+    fakeServer({
+      '/MedrecList': async () => {
+        await new Promise<void>((r) => (release = r));
+        return { body: { code: '0', data: [record] } };
+      },
+    });
+    setUpPage(<div data-page="HomeScreen" />, 'HomeScreen');
+    await act(async () => {
+      void appNavigator.push(<MedrecListPage />, { name: 'MedrecListPage' });
+    });
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(Loading.current.loading).not.toBeNull();
+    await act(async () => {
+      appNavigator.pop();
+    });
+    expect(Loading.current.loading).toBeNull();
+    await act(async () => release?.());
+    expect(Loading.current.loading).toBeNull();
+  });
+
+  test('picking today in a box that shows another date sets it', async () => {
+    fakeServer({ '/MedrecList': () => ({ body: { code: '0', data: [] } }) });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    await waitFor(() => expect(screen.getByRole('button', { name: '结束日期' }).textContent).toBe('2024-05-03'));
+    fireEvent.change(screen.getByLabelText('结束日期选择'), { target: { value: '2024-04-20' } });
+    expect(screen.getByRole('button', { name: '结束日期' }).textContent).toBe('2024-04-20');
+    fireEvent.click(screen.getByRole('button', { name: '结束日期' }));
+    fireEvent.change(screen.getByLabelText('结束日期选择'), { target: { value: '2024-05-03' } });
+    expect(screen.getByRole('button', { name: '结束日期' }).textContent).toBe('2024-05-03');
   });
 
   test('a record without case notes shows the default picture', async () => {

@@ -72,6 +72,8 @@ export function MedrecListPage() {
   const dates = useRef({ startTime: '', endTime: '' });
   const latest = useRef(0);
   const alive = useRef(true);
+  /** The overlay this page raised for a load still running. */
+  const loading = useRef(false);
 
   const requestPostList = useCallback(async () => {
     const d = dates.current;
@@ -82,16 +84,21 @@ export function MedrecListPage() {
     setEndTime(d.endTime);
     const ticket = ++latest.current;
     Loading.show('请稍后...');
+    loading.current = true;
+    const done = () => {
+      if (ticket !== latest.current || !alive.current) return false;
+      loading.current = false;
+      Loading.dismiss();
+      return true;
+    };
     try {
       const answer = await requestMedrecList(d.startTime, d.endTime);
       Log.d('MedrecList', answer.status);
       Log.body('MedrecList body', answer.data);
-      if (ticket !== latest.current || !alive.current) return;
-      Loading.dismiss();
-      if (codeIsZero(answer.data)) setPostList(answer.data.data ?? null);
+      if (done() && codeIsZero(answer.data)) setPostList(answer.data.data ?? null);
     } catch (e) {
       Log.e('MedrecList failed:', e);
-      if (ticket === latest.current) Loading.dismiss();
+      done();
     }
   }, []);
 
@@ -100,6 +107,9 @@ export function MedrecListPage() {
     void requestPostList();
     return () => {
       alive.current = false;
+      // Left while a load runs: its overlay must not stay over the page below.
+      if (loading.current) Loading.dismiss();
+      loading.current = false;
     };
   }, [requestPostList]);
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { arrowOf, cardDate, detailDate, getPostEndTime, oneYearBefore, readMedrecDetail } from './medrecApi';
 
 describe('dates', () => {
@@ -28,10 +28,23 @@ describe('dates', () => {
     expect(detailDate(createdAt)).toBe(detail);
   });
 
-  test('a zoned CreatedAt shows the local date of that instant', () => {
-    const at = '2024-05-03T23:30:00Z';
-    const local = new Date(at);
-    expect(cardDate(at)).toBe(`${local.getFullYear()}-${local.getMonth() + 1}-${local.getDate()}`);
+  describe.each([
+    ['Asia/Shanghai', '2024-5-4', '2024-05-04'],
+    ['America/Los_Angeles', '2024-5-3', '2024-05-03'],
+  ])('in %s', (zone, card, detail) => {
+    const saved = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+    test('a zoned CreatedAt shows the local date of that instant; a zone-less one the date as written', () => {
+      expect(cardDate('2024-05-03T23:30:00Z')).toBe(card);
+      expect(detailDate('2024-05-03T23:30:00+00:00')).toBe(detail);
+      expect(cardDate('2024-05-03T23:30:00')).toBe('2024-5-3');
+    });
   });
 });
 

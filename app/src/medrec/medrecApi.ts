@@ -6,7 +6,7 @@ import { MRZhibiao } from '../model/MRZhibiao';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import type { FormFile } from '../tool/formBody';
 import { Log } from '../tool/Log';
-import { isStatusSuccess, RequestUtil, type Answer } from '../tool/RequestUtil';
+import { isStatusSuccess, msgOf, RequestError, RequestUtil, type Answer } from '../tool/RequestUtil';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -42,7 +42,7 @@ export function createdAtDate(createdAt: unknown): { y: number; m: number; d: nu
   if (typeof createdAt !== 'string') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(createdAt.trim());
   if (!m) return null;
-  if (m[8]) {
+  if (m[7]) {
     const t = new Date(createdAt.trim());
     if (Number.isNaN(t.getTime())) return null;
     return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
@@ -116,16 +116,20 @@ export async function requestMedrecDetail(medrecid: unknown): Promise<MedrecDeta
   return readMedrecDetail(answer.data);
 }
 
-/** Uploads one picked picture; true only when the server took it. */
-export async function uploadMedrecPicture(file: FormFile): Promise<boolean> {
+/** A refusal's reason is the server's "msg" (empty when it gave none). */
+export type UploadOutcome = { ok: true } | { ok: false; reason: string };
+
+/** Uploads one picked picture; a refusal carries the server's reason ("msg"), a failed call a network text. */
+export async function uploadMedrecPicture(file: FormFile): Promise<UploadOutcome> {
   try {
     const userid = await prefs().getString(PrefKeys.userid);
     const a = await RequestUtil.post(MRConfig.domain + '/UploadMedRecImage', { userid, file });
     Log.d('uploadMedrecImage', a.status);
-    return isStatusSuccess(a);
+    return isStatusSuccess(a) ? { ok: true } : { ok: false, reason: msgOf(a.data) };
   } catch (e) {
     Log.e('uploadMedrecImage failed:', e);
-    return false;
+    const reason = e instanceof RequestError && e.kind === 'status' ? msgOf(e.data) : '';
+    return { ok: false, reason: reason || '网络异常' };
   }
 }
 

@@ -18,26 +18,35 @@ interface Candidate {
   input: EntryInput;
 }
 
+/** A picture name that does not tell which picture an entry means: refused rather than guessed. */
+export class AmbiguousImageNameError extends Error {
+  constructor(readonly imageName: string) {
+    super(`ambiguous picture name ${imageName}`);
+  }
+}
+
 /**
  * Stores a record with the entries whose pictures this user uploaded and no record took yet.
- * The app may send an entry again (a picture of an earlier visit, the same picture twice): each upload
- * is attached once, so such repeats find nothing left and are dropped, as are names never uploaded.
+ * The app may send an entry again (a picture of an earlier visit): each upload is attached once, so such
+ * repeats find nothing left and are dropped, as are names never uploaded. A name that two entries of the
+ * submission carry, or that two of the user's free uploads carry, is refused: either way the picture an
+ * entry would get (a case note or a report) would be a guess.
  */
 export async function storeMedrec(base: Kysely<Database>, rec: NewMedrec): Promise<number> {
   return medrecDb(base)
     .transaction()
     .execute(async (db) => {
+      const candidates: Candidate[] = [
+        ...rec.cases.map((input) => ({ kind: 'case' as const, input })),
+        ...rec.reports.map((input) => ({ kind: 'report' as const, input })),
+      ];
+      const uploads = await freeUploads(db, rec.userId, candidates);
       const { id: medrecId } = await db
         .insertInto('medrecs')
         .values({ user_id: rec.userId, content: rec.content, hospital: rec.hospital, diagnosis: rec.diagnosis, created_at: rec.createdAt })
         .returning('id')
         .executeTakeFirstOrThrow();
 
-      const candidates: Candidate[] = [
-        ...rec.cases.map((input) => ({ kind: 'case' as const, input })),
-        ...rec.reports.map((input) => ({ kind: 'report' as const, input })),
-      ];
-      const uploads = await freeUploads(db, rec.userId, candidates);
       let sort = 0;
       let indicatorSort = 0;
       for (const { kind, input } of candidates) {
@@ -104,14 +113,16 @@ interface FreeUpload {
   thumb_path: string;
 }
 
-/**
- * Per file name, the user's not yet attached uploads to hand out in pick order: as many of the newest
- * as the submission has entries of that name (older ones are pictures removed before submitting).
- */
+/** A bound on the free uploads read per submission; more of one name is refused all the same. */
+const FREE_UPLOADS_READ = 1000;
+
+/** Per file name, the user's one not yet attached upload of that name; throws for an ambiguous name. */
 async function freeUploads(db: MedrecDb, userId: number, candidates: Candidate[]): Promise<Map<string, FreeUpload[]>> {
-  const wanted = new Map<string, number>();
+  const wanted = new Set<string>();
   for (const { input } of candidates) {
-    if (input.imageName !== null) wanted.set(input.imageName, (wanted.get(input.imageName) ?? 0) + 1);
+    if (input.imageName === null) continue;
+    if (wanted.has(input.imageName)) throw new AmbiguousImageNameError(input.imageName);
+    wanted.add(input.imageName);
   }
   const out = new Map<string, FreeUpload[]>();
   if (wanted.size === 0) return out;
@@ -120,15 +131,14 @@ async function freeUploads(db: MedrecDb, userId: number, candidates: Candidate[]
     .select(['id', 'image_name', 'image_path', 'thumb_path'])
     .where('user_id', '=', userId)
     .where('entry_id', 'is', null)
-    .where('image_name', 'in', [...wanted.keys()])
-    .orderBy('id', 'desc')
+    .where('image_name', 'in', [...wanted])
+    .orderBy('id')
+    .limit(FREE_UPLOADS_READ)
     .execute();
   for (const row of rows) {
-    const list = out.get(row.image_name) ?? [];
-    if (list.length < (wanted.get(row.image_name) ?? 0)) list.push(row);
-    out.set(row.image_name, list);
+    if (out.has(row.image_name)) throw new AmbiguousImageNameError(row.image_name);
+    out.set(row.image_name, [row]);
   }
-  for (const list of out.values()) list.reverse();
   return out;
 }
 

@@ -1,6 +1,7 @@
 import type { AnalyzerBlock, FormContent } from '../FormRecognizer';
 import type { TextLine } from '../TextRecognizer';
 import { groupIntoRows } from './layout';
+import { blocksOf } from './page';
 
 /** The form-recognizer view: one table holding every cell with its four corners. */
 export function formViewOf(cells: TextLine[]): FormContent {
@@ -19,9 +20,9 @@ export function formViewOf(cells: TextLine[]): FormContent {
   };
 }
 
-/** The text-analyzer view: blocks of lines with whole-pixel borders. */
+/** The text-analyzer view: blocks (columns and paragraphs, in reading order) of lines with whole-pixel borders. */
 export function analyzerViewOf(cells: TextLine[]): AnalyzerBlock[] {
-  return groupIntoRows(cells).map((r) => ({
+  return blocksOf(cells).map((r) => ({
     lines: r.lines.map((l) => ({
       text: l.text,
       border: {

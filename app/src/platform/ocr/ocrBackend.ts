@@ -3,7 +3,7 @@ import { Log } from '../../tool/Log';
 import type { CornerPoint, TextLine } from '../TextRecognizer';
 import { decodeCtc, dictionaryOf } from './ctc';
 import { cellsOfLine, frameOf, type Sampler } from './lineCells';
-import { lineOf } from './layout';
+import { pageOf, type OcrCell } from './page';
 import { OCR_FILES, ocrAssetBase } from './ocrAssets';
 
 /**
@@ -27,14 +27,18 @@ export interface OcrTimings {
   detectMs: number;
   recogniseMs: number;
   cells: number;
+  /** tilt taken out of the last picture, degrees */
+  tiltDeg: number;
+  /** reference pixels per pixel of the last picture */
+  scale: number;
 }
 
 /** Figures of the model load and of the last picture, for the bench and the log. */
-export const ocrTimings: OcrTimings = { loadMs: 0, detectMs: 0, recogniseMs: 0, cells: 0 };
+export const ocrTimings: OcrTimings = { loadMs: 0, detectMs: 0, recogniseMs: 0, cells: 0, tiltDeg: 0, scale: 1 };
 // Read from the page by the recognition bench and the browser test.
 (globalThis as { __ocrTimings?: OcrTimings }).__ocrTimings = ocrTimings;
 
-const DET_MAX_SIDE = 1280;
+const DET_MAX_SIDE = 960;
 const WORK_MAX_SIDE = 2000;
 const REC_HEIGHT = 48;
 const DET_THRESHOLD = 0.3;
@@ -84,7 +88,7 @@ export function loadOcrEngine(): Promise<Engine> {
       const ort = await import('onnxruntime-web');
       ort.env.wasm.wasmPaths = base;
       // Threads need SharedArrayBuffer, which only a cross-origin isolated page has.
-      ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+      ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.min(8, navigator.hardwareConcurrency || 1) : 1;
       await opencvReady(base);
       // Importing the browser package registers its image and file backends for the line splitter.
       await import('@gutenye/ocr-browser');
@@ -114,8 +118,6 @@ export function loadOcrEngine(): Promise<Engine> {
 interface Picture {
   canvas: HTMLCanvasElement;
   data: ImageData;
-  /** Original picture pixels per working pixel. */
-  scale: number;
 }
 
 async function pictureOf(blob: Blob): Promise<Picture> {
@@ -130,9 +132,8 @@ async function pictureOf(blob: Blob): Promise<Picture> {
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, w, h);
   ctx.drawImage(bitmap, 0, 0, w, h);
-  const scale = bitmap.width / w;
   bitmap.close();
-  return { canvas, data: ctx.getImageData(0, 0, w, h), scale };
+  return { canvas, data: ctx.getImageData(0, 0, w, h) };
 }
 
 function samplerOf(img: ImageData): Sampler {
@@ -209,35 +210,77 @@ function cropCell(src: HTMLCanvasElement, corners: CornerPoint[]): ImageData {
   return ctx.getImageData(0, 0, w, REC_HEIGHT);
 }
 
-async function recognise(e: Engine, img: ImageData): Promise<{ text: string; mean: number }> {
-  const out = await e.rec.run({ [e.rec.inputNames[0]]: toInput(e.ort, img) });
-  const t = out[e.rec.outputNames[0]];
-  const [, steps, classes] = t.dims as number[];
-  return decodeCtc(t.data as Float32Array, steps, classes, e.dictionary);
+/** Crops of similar width are read together, padded with paper to the widest: one model run per batch. */
+const REC_BATCH = 8;
+const REC_BATCH_WIDTH_RATIO = 1.6;
+
+/** Reads crops in batches; the texts come back in the crops' order. */
+async function recogniseAll(e: Engine, crops: ImageData[]): Promise<{ text: string; mean: number }[]> {
+  const order = crops.map((_, i) => i).sort((a, b) => crops[a].width - crops[b].width);
+  const out: { text: string; mean: number }[] = new Array(crops.length);
+  for (let i = 0; i < order.length; ) {
+    let j = i + 1;
+    while (j < order.length && j - i < REC_BATCH && crops[order[j]].width <= REC_BATCH_WIDTH_RATIO * crops[order[i]].width) j++;
+    const batch = order.slice(i, j);
+    const w = Math.max(...batch.map((k) => crops[k].width));
+    const plane = REC_HEIGHT * w;
+    const data = new Float32Array(batch.length * 3 * plane).fill(1);
+    batch.forEach((k, b) => {
+      const img = crops[k];
+      const base = b * 3 * plane;
+      for (let y = 0; y < REC_HEIGHT; y++) {
+        for (let x = 0; x < img.width; x++) {
+          const s = (y * img.width + x) * 4;
+          const d = base + y * w + x;
+          data[d] = img.data[s + 2] / 255;
+          data[plane + d] = img.data[s + 1] / 255;
+          data[2 * plane + d] = img.data[s] / 255;
+        }
+      }
+    });
+    const input = new e.ort.Tensor('float32', data, [batch.length, 3, REC_HEIGHT, w]);
+    const res = await e.rec.run({ [e.rec.inputNames[0]]: input });
+    const t = res[e.rec.outputNames[0]];
+    const [, steps, classes] = t.dims as number[];
+    const scores = t.data as Float32Array;
+    batch.forEach((k, b) => {
+      out[k] = decodeCtc(scores.subarray(b * steps * classes, (b + 1) * steps * classes), steps, classes, e.dictionary);
+    });
+    i = j;
+  }
+  return out;
 }
 
-/** Every cell of the picture as a line of its own, in original picture pixels. */
-export async function recognizeCells(blob: Blob): Promise<TextLine[]> {
+/** Every cell of the picture as a line of its own, in the pixels of the decoded picture. */
+export async function recognizeCells(blob: Blob): Promise<{ cells: OcrCell[]; width: number; height: number }> {
   const e = await loadOcrEngine();
   const t0 = performance.now();
   const pic = await pictureOf(blob);
   const regions = await detectRegions(e, pic);
   const t1 = performance.now();
   const sample = samplerOf(pic.data);
-  const lines: TextLine[] = [];
-  for (const region of regions) {
-    for (const cell of cellsOfLine(sample, region)) {
-      const r = await recognise(e, cropCell(pic.canvas, cell));
-      const text = r.text.trim();
-      if (text === '' || r.mean < MIN_CONFIDENCE) continue;
-      lines.push(lineOf(text, cell, pic.scale));
-    }
-  }
+  const boxes = regions.flatMap((region) => cellsOfLine(sample, region));
+  const texts = await recogniseAll(e, boxes.map((cell) => cropCell(pic.canvas, cell)));
+  const cells: OcrCell[] = [];
+  boxes.forEach((corners, i) => {
+    const text = texts[i].text.trim();
+    if (text !== '' && texts[i].mean >= MIN_CONFIDENCE) cells.push({ text, corners });
+  });
   ocrTimings.detectMs = t1 - t0;
   ocrTimings.recogniseMs = performance.now() - t1;
-  ocrTimings.cells = lines.length;
-  Log.d('OCR picture: detect', Math.round(ocrTimings.detectMs), 'ms, recognise', Math.round(ocrTimings.recogniseMs), 'ms,', lines.length, 'cells');
-  return lines;
+  ocrTimings.cells = cells.length;
+  Log.d('OCR picture: detect', Math.round(ocrTimings.detectMs), 'ms, recognise', Math.round(ocrTimings.recogniseMs), 'ms,', cells.length, 'cells');
+  return { cells, width: pic.data.width, height: pic.data.height };
+}
+
+/** The picture's lines on the straightened page, in the reference photo's pixels. */
+export async function pageLinesOf(blob: Blob): Promise<TextLine[]> {
+  const { cells, width, height } = await recognizeCells(blob);
+  const page = pageOf(cells, { width, height });
+  ocrTimings.tiltDeg = page.tiltDeg;
+  ocrTimings.scale = page.scale;
+  Log.d('OCR page: tilt', page.tiltDeg.toFixed(2), 'deg, line height', Math.round(page.lineHeight), 'px, scale', page.scale.toFixed(3));
+  return page.lines;
 }
 
 const cache = new WeakMap<Blob, Promise<TextLine[]>>();
@@ -246,7 +289,7 @@ const cache = new WeakMap<Blob, Promise<TextLine[]>>();
 export function cellsOf(blob: Blob): Promise<TextLine[]> {
   let p = cache.get(blob);
   if (!p) {
-    p = recognizeCells(blob);
+    p = pageLinesOf(blob);
     cache.set(blob, p);
     p.catch(() => cache.delete(blob));
   }

@@ -1,8 +1,9 @@
 import type { RecognizedText } from '../TextRecognizer';
-import { groupIntoRows, textOfBlocks } from './layout';
+import { textOfBlocks } from './layout';
 import { cellsOf } from './ocrBackend';
+import { blocksOf } from './page';
 
-/** The text-recognizer view: blocks (one per table row) of lines (one per cell). */
+/** The text-recognizer view: blocks (columns and paragraphs, in reading order) of lines (one per cell). */
 export async function recognizeText(blob: Blob): Promise<RecognizedText> {
-  return textOfBlocks(groupIntoRows(await cellsOf(blob)));
+  return textOfBlocks(blocksOf(await cellsOf(blob)));
 }

@@ -80,9 +80,13 @@ describe('rows of a two-column report', () => {
 
   test('of two value lines on one row height the first in reading order wins', () => {
     const blocks = rowBlocks([leftRows[0]], []);
-    blocks[0].push(textLine('99.9', 305, 312, 360, 340));
+    // 10 px below the row's top: inside its window, so both lines reach the row.
+    blocks[0].push(textLine('99.9', 305, 250, 360, 280));
     const v = run(recognizedTextOf([twoColumnHeaders, ...blocks]));
-    expect(v.medrecItemMap.get('白细胞计数')?.itemValue).toBe('12.6 ↑');
+    expect(rowsOf(v)).toEqual([['白细胞计数', '12.6 ↑', '3.5-9.5']]);
+    const reversed = rowBlocks([leftRows[0]], []);
+    reversed[0].splice(1, 0, textLine('99.9', 305, 250, 360, 280));
+    expect(rowsOf(run(recognizedTextOf([twoColumnHeaders, ...reversed])))[0][1]).toBe('99.9');
   });
 
   test('two rows within 50 px of a value line: the value goes to the later row in map order', () => {
@@ -98,9 +102,20 @@ describe('rows of a two-column report', () => {
     ]);
   });
 
-  test('a value of group 1 right of the first "结果" also becomes the reference of a row still without one', () => {
-    const v = run(recognizedTextOf([twoColumnHeaders, [textLine('钾', 60, 310, 120, 340), textLine('4.1', 310, 310, 360, 340)]]));
-    expect(rowsOf(v)).toEqual([['钾', '4.1', '4.1']]);
+  test('a value right of the first "结果" is its row\'s value only; the reference line after it is the reference', () => {
+    const v = run(
+      recognizedTextOf([
+        twoColumnHeaders,
+        [textLine('钾', 60, 310, 120, 340), textLine('4.1', 310, 310, 360, 340), textLine('3.5-5.5', 380, 310, 470, 340)],
+      ]),
+    );
+    expect(rowsOf(v)).toEqual([['钾', '4.1', '3.5-5.5']]);
+  });
+
+  test('patient lines above the column headers are never rows', () => {
+    const patient = [textLine('年龄：45岁', 60, 100, 200, 130), textLine('科室：内科', 680, 100, 800, 130)];
+    const v = run(recognizedTextOf([patient, twoColumnHeaders, ...rowBlocks([leftRows[0]], [rightRows[0]])]));
+    expect(rowsOf(v).map((r) => r[0])).toEqual(['白细胞计数', '血小板计数']);
   });
 
   test('a reference line ending right of mid is attached only in group 2, left of the second "结果" it is dropped', () => {
@@ -116,6 +131,40 @@ describe('rows of a two-column report', () => {
       ['钙', null, null],
       ['镁', null, '0.7-1.1'],
     ]);
+  });
+});
+
+describe('the distances the engine was written with', () => {
+  // Headers: 项目 at x 60, 结果 at x 300, the first reference header at x 440; header bottoms at y 190.
+  const rowAt = (lines: ReturnType<typeof textLine>[]) => rowsOf(run(recognizedTextOf([twoColumnHeaders, [textLine('钾', 60, 300, 120, 330), ...lines]])));
+
+  test.each([
+    ['a value 50 px below the row top is on the row', 50, '4.1'],
+    ['51 px below is not', 51, null],
+  ])('%s', (_what, dy, value) => {
+    expect(rowAt([textLine('4.1', 300, 300 + dy, 350, 330 + dy)])[0][1]).toBe(value);
+  });
+
+  test.each([
+    ['a value starting 99 px left of "结果" is a value', 201, '4.1'],
+    ['100 px is not', 200, null],
+  ])('%s', (_what, left, value) => {
+    expect(rowAt([textLine('4.1', left, 300, left + 50, 330)])[0][1]).toBe(value);
+  });
+
+  test.each([
+    ['a reference ending 59 px right of its header\'s left edge is attached', 499, '3.5-5.5'],
+    ['60 px is not', 500, null],
+  ])('%s', (_what, right, reference) => {
+    expect(rowAt([textLine('3.5-5.5', 380, 300, right, 330)])[0][2]).toBe(reference);
+  });
+
+  test.each([
+    ['a name starting just right of a third of the "项目" x is a row', 20.01, 1],
+    ['at a third it is not', 20, 0],
+  ])('%s', (_what, left, rows) => {
+    const v = run(recognizedTextOf([twoColumnHeaders, [textLine('钠', left, 300, left + 60, 330)]]));
+    expect(v.medrecItemMap.size).toBe(rows);
   });
 });
 

@@ -93,6 +93,8 @@ export class GoogleVision {
           need(pts.pointCankaozhi2, 'pointCankaozhi2');
           need(pts.pointItem2, 'pointItem2');
           const { left, right, top } = line.boundingBox;
+          // Patient lines (name, age, department) stand above the column headers: never rows.
+          if (top < item1.y) continue;
           const group2 = right < value2.x && left > this.mid;
           const group1 = right < value1.x && left > item1.x / 3;
           if (group2 || group1) {
@@ -126,22 +128,26 @@ export class GoogleVision {
           const { left, right } = line.boundingBox;
           const d1 = Math.abs(left - value1.x);
           const d2 = Math.abs(left - value2.x);
+          // The row this line is the value of: it is not also that row's reference.
+          let valueOf: MRZhibiao | null = null;
           if (right < need(pts.pointCankaozhi1, 'pointCankaozhi1').x && left > need(pts.pointItem1, 'pointItem1').x && d1 < 100) {
             const row = this.findZhibiaoModel(line, 1);
             if (!row) continue;
             if (row.itemValue === null) row.itemValue = this.imgVisionTool.itemValueProcess(line.text);
             this.putBack(row);
+            valueOf = row;
           } else if (right < need(pts.pointCankaozhi2, 'pointCankaozhi2').x && right > need(pts.pointItem2, 'pointItem2').x && d2 < 100) {
             const row = this.findZhibiaoModel(line, 2);
             if (!row) continue;
             if (row.itemValue === null) row.itemValue = this.imgVisionTool.itemValueProcess(line.text);
             this.putBack(row);
+            valueOf = row;
           }
           let row: MRZhibiao | null;
           if (left > value1.x && right < this.mid) row = this.findZhibiaoModel(line, 1);
           else if (left > value2.x) row = this.findZhibiaoModel(line, 2);
           else continue;
-          if (!row) continue;
+          if (!row || row === valueOf) continue;
           if (row.canKaozhi === null) row.canKaozhi = line.text;
           this.putBack(row);
         }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EventBusUtils } from '../EventBusUtils';
 import { REPORT_TYPE } from '../../model/ReportType';
 import { analyzerLine, fakeFormRecognizer, formCell, FormRecognizerService, type AnalyzerBlock, type FormContent } from '../../platform/FormRecognizer';
+import { MRZhibiao } from '../../model/MRZhibiao';
 import { HuaweiVision } from './HuaweiVision';
 
 /** Header cells of a two-column sheet; bottom-left corners at y 190. */
@@ -86,6 +87,51 @@ describe('rows by closeness to the header cells', () => {
     const v = run(form(cells), blocks);
     expect(v.points.pointItem1).toEqual({ x: 60, y: 190 });
     expect(v.points.pointItem2).toBeNull();
+  });
+});
+
+describe('the distances the engine was written with', () => {
+  // Cells: 项目 at x 60, 结果 at x 300, 参考值 at x 420 (group 1); row tops at y 240.
+  const one = (lines: ReturnType<typeof analyzerLine>[]) => rowsOf(run(form(), [headerBlock, { lines }]));
+
+  test.each([
+    ['a name 59 px from the "项目" cell is a row', 119, 1],
+    ['60 px is not', 120, 0],
+  ])('%s', (_what, left, rows) => {
+    expect(one([analyzerLine('钾', left, 240, left + 60, 270)])).toHaveLength(rows);
+  });
+
+  test.each([
+    ['a value 59 px from the "结果" cell is a value', 359, '4.1'],
+    ['60 px is not', 360, null],
+  ])('%s', (_what, left, value) => {
+    expect(one([analyzerLine('钾', 70, 240, 130, 270), analyzerLine('4.1', left, 240, left + 40, 270)])[0][1]).toBe(value);
+  });
+
+  test.each([
+    ['a reference 59 px from the reference cell is a reference', 361, '3.5-5.5'],
+    ['60 px is not', 360, null],
+  ])('%s', (_what, left, reference) => {
+    expect(one([analyzerLine('钾', 70, 240, 130, 270), analyzerLine('3.5-5.5', left, 240, left + 40, 270)])[0][2]).toBe(reference);
+  });
+
+  test.each([
+    ['49 px below the row top is on the row', 49, '4.1'],
+    ['50 px is not', 50, null],
+  ])('a value %s', (_what, dy, value) => {
+    expect(one([analyzerLine('钾', 70, 240, 130, 270), analyzerLine('4.1', 310, 240 + dy, 350, 270 + dy)])[0][1]).toBe(value);
+  });
+
+  test.each([
+    ['60 px left of the item header', 0, true],
+    ['61 px', -1, false],
+    ['60 px right of the reference header', 480, true],
+    ['61 px', 481, false],
+  ])('a row whose name lies %s is in the group: %s', (_what, x, found) => {
+    const v = new HuaweiVision();
+    v.huaweiFormVision(form());
+    v.medrecItemMap.set('钾', MRZhibiao.of('钾', null, null, { x, y: 240 }));
+    expect(v.findMedrekModel(analyzerLine('4.1', 310, 240, 350, 270), 1) !== null).toBe(found);
   });
 });
 

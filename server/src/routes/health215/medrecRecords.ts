@@ -6,7 +6,7 @@ import { ApiError, badRequest, refuse } from '../../http/errors.js';
 import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters, parseId } from '../../http/validate.js';
 import { EntryTextError, LIMITS, parseEntryText, type EntryInput } from '../../medrec/entries.js';
-import { listMedrecs, medrecDetail, storeMedrec, type EntryObject, type TimeWindow } from '../../medrec/records.js';
+import { AmbiguousImageNameError, listMedrecs, medrecDetail, storeMedrec, type EntryObject, type TimeWindow } from '../../medrec/records.js';
 import { localDateTime } from '../../time.js';
 
 const MAX_HOSPITAL = 200;
@@ -77,15 +77,21 @@ export const medrecRecordRoutes: FastifyPluginAsync<RoutesOptions> = async (app,
     }
     const cases = entriesOf(form, 'medrecs');
     const reports = entriesOf(form, 'baogaodans');
-    const id = await storeMedrec(db, {
-      userId: user.id,
-      content,
-      hospital,
-      diagnosis,
-      createdAt: localDateTime(ctx.now()),
-      cases,
-      reports,
-    });
+    let id: number;
+    try {
+      id = await storeMedrec(db, {
+        userId: user.id,
+        content,
+        hospital,
+        diagnosis,
+        createdAt: localDateTime(ctx.now()),
+        cases,
+        reports,
+      });
+    } catch (error) {
+      if (error instanceof AmbiguousImageNameError) throw badRequest('有多张图片同名，无法确定对应关系，请删除后重新添加图片');
+      throw error;
+    }
     return ok('提交成功', { ID: id });
   });
 
