@@ -7,13 +7,6 @@ export interface PageProps {
 
 type Loader = () => Promise<ComponentType<PageProps>>;
 
-function pending(title: string): Loader {
-  return async () => {
-    const { makePendingFeaturePage } = await import('../page/PendingFeaturePage');
-    return makePendingFeaturePage(title);
-  };
-}
-
 export const pageLoaders: Record<string, Loader> = {
   LoginPage: async () => (await import('../login/LoginPage')).LoginPage as ComponentType<PageProps>,
   PageMe: async () => (await import('../huiyuan/PageMe')).PageMe as ComponentType<PageProps>,
