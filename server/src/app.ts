@@ -259,8 +259,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The recognition runtime compiles WebAssembly; nothing is evaluated from text.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // Scripts only from our origin, no inline ones. The recognition runtime compiles WebAssembly, and
+        // its image library (opencv.js, an Emscripten build) names functions through `new Function`:
+        // without 'unsafe-eval' recognition fails to start.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
         workerSrc: ["'self'", 'blob:'],
         // Ionic and the charts set style attributes and inject style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
@@ -309,7 +311,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(health215, { prefix: '/health215', ctx });
   await app.register(userv12, { prefix: '/userv12', ctx });
-  await app.register(webRoutes, { dataDir: options.dataDir, appDist: options.appDist ?? DEFAULT_APP_DIST, signer: ctx.pictureUrls });
+  await app.register(webRoutes, {
+    dataDir: options.dataDir,
+    appDist: options.appDist ?? DEFAULT_APP_DIST,
+    signer: ctx.pictureUrls,
+    frameOrigins: [...allowedOrigins],
+  });
 
   await app.ready();
   return app;

@@ -252,11 +252,19 @@ describe('headers and origins', () => {
   });
   afterAll(() => server.close());
 
+  test('the privacy and agreement pages may be framed by the app and the native shells only', async () => {
+    for (const url of ['/privacy.html', '/agreement.html']) {
+      const { headers } = await server.app.inject({ method: 'GET', url });
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'self' capacitor://localhost https://localhost");
+      expect(headers['x-frame-options']).toBeUndefined();
+    }
+  });
+
   test('every answer carries the security headers', async () => {
-    for (const url of ['/healthz', '/privacy.html', '/no-such-page']) {
+    for (const url of ['/healthz', '/no-such-page', '/health215/GameHomeInfo']) {
       const { headers } = await server.app.inject({ method: 'GET', url });
       expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'(;|$)/);
       expect(headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
