@@ -173,7 +173,8 @@ async function uploads(label: string, env: Record<string, string>): Promise<void
   const s = await start(env);
   try {
     const picture = await bigJpeg();
-    const users = await Promise.all(Array.from({ length: 30 }, () => registerUser(s)));
+    const users = [];
+    for (let i = 0; i < 30; i++) users.push(await registerUser(s));
     const before = rssMiB(s.pid);
     let peak = before.rss;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(s.pid).rss)), 50);
