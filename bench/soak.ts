@@ -223,10 +223,10 @@ async function fairness(label: string, env: Record<string, string>): Promise<voi
     }
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
     const home = () => form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, agent);
-    const baseline = await paced(s, 5, 200, home);
+    const baseline = await paced(s, 5, 50, home);
     const flood = closedLoop(6, 50, () => form(s, '/health215/WaterRecordList', {}, heavy.token, {}, agent));
     await sleep(500);
-    const during = await paced(s, 5, 200, home);
+    const during = await paced(s, 5, 50, home);
     const floodRequests = await flood;
     agent.destroy();
     figures[`fairness_${label}`] = {

@@ -198,8 +198,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     trustProxy: proxySetting(options.trustProxy),
-    connectionTimeout: timeouts.idleMs,
+    // No socket idle time-out: it would also cut a request whose body has arrived while the server still
+    // works on it (a queued picture). A stalled body is cut by the hook below instead.
+    connectionTimeout: 0,
     requestTimeout: timeouts.requestMs,
+    // Node checks the header and request time-outs on this interval (30 s by default).
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     logger: options.logger
       ? {
           level: 'info',
@@ -208,7 +212,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         }
       : false,
   });
-  app.server.headersTimeout = timeouts.headersMs;
   logConnectionError = (error) => app.log.warn({ err: { message: error.message } }, 'database connection lost');
 
   app.decorate('maintenance', () =>
@@ -291,6 +294,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'lcheader'],
     maxAge: 600,
     strictPreflight: false,
+  });
+
+  // A body that stops arriving for `idleMs` ends the connection; once it is all in, the time-out no longer applies.
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    if (raw.complete || raw.headers['content-length'] === '0') return;
+    const socket = raw.socket;
+    const timer = setTimeout(() => socket.destroy(), timeouts.idleMs);
+    timer.unref();
+    const onData = () => timer.refresh();
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('data', onData);
+    };
+    socket.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
   });
 
   // The token is checked from the header before any body is read: a bad, revoked or expired one

@@ -295,7 +295,11 @@ describe('on a real socket', () => {
   let server: TestServer;
   let port: number;
   beforeAll(async () => {
-    server = await startServer({ timeouts: { headersMs: 1000, requestMs: 3000, idleMs: 1000 } });
+    server = await startServer({
+      timeouts: { headersMs: 1000, requestMs: 20_000, idleMs: 1000 },
+      // every failed login makes the next one wait longer than the idle time-out, with its body all in
+      rateLimit: { authPerIpMax: 1000, loginFreeFailures: 0, loginDelayBaseMs: 1500, loginDelayMaxMs: 1500 },
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
   });
@@ -333,6 +337,22 @@ describe('on a real socket', () => {
     const headers = await stall('POST /health215/WaterHome HTTP/1.1\r\nHost: x\r\n');
     expect(headers.ms).toBeLessThan(4000);
     expect(headers.text === '' || /^HTTP\/1\.1 408/.test(headers.text)).toBe(true);
+  });
+
+  test('a request whose body is in is not cut while the server works on it longer than the idle time-out', async () => {
+    const account = await register(server.app, 'patient', 'pw');
+    const url = `http://127.0.0.1:${port}/userv12/login`;
+    const attempt = (password: string) => {
+      const body = new FormData();
+      body.append('username', account.username);
+      body.append('password', md5(password));
+      return fetch(url, { method: 'POST', body });
+    };
+    await attempt('wrong');
+    const start = performance.now();
+    const answer = await attempt('pw');
+    expect(performance.now() - start).toBeGreaterThanOrEqual(1400);
+    expect(((await answer.json()) as { code: string }).code).toBe('0');
   });
 });
 
