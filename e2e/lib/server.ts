@@ -56,6 +56,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // tests register and log in far more often than a person would
     AUTH_RATE_LIMIT: '1000',
     LOGIN_FAILURE_LIMIT: '1000',
+    REGISTER_RATE_LIMIT: '100000',
+    ACTION_RATE_LIMIT: '100000',
     NODE_ENV: 'test',
     ...opts.env,
   };

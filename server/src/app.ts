@@ -199,8 +199,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     trustProxy: proxySetting(options.trustProxy),
-    connectionTimeout: timeouts.idleMs,
+    // No socket idle time-out: it would also cut a request whose body has arrived while the server still
+    // works on it (a queued picture). A stalled body is cut by the hook below instead.
+    connectionTimeout: 0,
     requestTimeout: timeouts.requestMs,
+    // Node checks the header and request time-outs on this interval (30 s by default).
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     logger: options.logger
       ? {
           level: 'info',
@@ -209,7 +213,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         }
       : false,
   });
-  app.server.headersTimeout = timeouts.headersMs;
   logConnectionError = (error) => app.log.warn({ err: { message: error.message } }, 'database connection lost');
 
   app.decorate('maintenance', () =>
@@ -262,8 +265,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The recognition runtime compiles WebAssembly; nothing is evaluated from text.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // Scripts only from our origin, no inline ones. The recognition runtime compiles WebAssembly, and
+        // its image library (opencv.js, an Emscripten build) names functions through `new Function`:
+        // without 'unsafe-eval' recognition fails to start.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
         workerSrc: ["'self'", 'blob:'],
         // Ionic and the charts set style attributes and inject style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
@@ -294,6 +299,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     strictPreflight: false,
   });
 
+  // A body that stops arriving for `idleMs` ends the connection; once it is all in, the time-out no longer applies.
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    if (raw.complete || raw.headers['content-length'] === '0') return;
+    const socket = raw.socket;
+    const timer = setTimeout(() => socket.destroy(), timeouts.idleMs);
+    timer.unref();
+    const onData = () => timer.refresh();
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('data', onData);
+    };
+    socket.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+  });
+
   // The token is checked from the header before any body is read: a bad, revoked or expired one
   // costs the sender no more than its headers.
   app.addHook('onRequest', async (request) => {
@@ -312,7 +334,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(health215, { prefix: '/health215', ctx });
   await app.register(userv12, { prefix: '/userv12', ctx });
-  await app.register(webRoutes, { dataDir: options.dataDir, appDist: options.appDist ?? DEFAULT_APP_DIST, signer: ctx.pictureUrls });
+  await app.register(webRoutes, {
+    dataDir: options.dataDir,
+    appDist: options.appDist ?? DEFAULT_APP_DIST,
+    signer: ctx.pictureUrls,
+    frameOrigins: [...allowedOrigins],
+  });
 
   await app.ready();
   return app;

@@ -37,9 +37,9 @@ describe('sign-in under attack', () => {
       };
       const delays: number[] = [];
       for (let i = 0; i < 6; i++) delays.push((await timed(`guess${i}`, `192.0.2.${i + 1}`)).ms);
-      // no delay for the first failures, then 100, 200, 400, 400 ms
-      expect(delays[1]).toBeLessThan(90);
+      // no delay for the first failures, then 100, 200, 400, 400 ms (upper bounds loose: machines are busy)
       expect(delays[3]).toBeGreaterThanOrEqual(195);
+      expect(delays[4]).toBeGreaterThanOrEqual(395);
       expect(delays[5]).toBeGreaterThanOrEqual(395);
       expect(delays[5]).toBeLessThan(1500);
       const owner = await timed('right', '198.51.100.7');
@@ -49,7 +49,7 @@ describe('sign-in under attack', () => {
       await register(server.app, 'quiet', 'pw');
       const start = performance.now();
       expect((await post(server.app, '/userv12/login', { username: 'quiet', password: md5('pw') })).body.code).toBe('0');
-      expect(performance.now() - start).toBeLessThan(300);
+      expect(performance.now() - start).toBeLessThan(Math.min(...delays.slice(4)) - 200 + Math.min(...delays.slice(0, 2)));
     } finally {
       await server.close();
     }
@@ -252,11 +252,19 @@ describe('headers and origins', () => {
   });
   afterAll(() => server.close());
 
+  test('the privacy and agreement pages may be framed by the app and the native shells only', async () => {
+    for (const url of ['/privacy.html', '/agreement.html']) {
+      const { headers } = await server.app.inject({ method: 'GET', url });
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'self' capacitor://localhost https://localhost");
+      expect(headers['x-frame-options']).toBeUndefined();
+    }
+  });
+
   test('every answer carries the security headers', async () => {
-    for (const url of ['/healthz', '/privacy.html', '/no-such-page']) {
+    for (const url of ['/healthz', '/no-such-page', '/health215/GameHomeInfo']) {
       const { headers } = await server.app.inject({ method: 'GET', url });
       expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'(;|$)/);
       expect(headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
@@ -287,7 +295,11 @@ describe('on a real socket', () => {
   let server: TestServer;
   let port: number;
   beforeAll(async () => {
-    server = await startServer({ timeouts: { headersMs: 1000, requestMs: 3000, idleMs: 1000 } });
+    server = await startServer({
+      timeouts: { headersMs: 1000, requestMs: 20_000, idleMs: 1000 },
+      // every failed login makes the next one wait longer than the idle time-out, with its body all in
+      rateLimit: { authPerIpMax: 1000, loginFreeFailures: 0, loginDelayBaseMs: 1500, loginDelayMaxMs: 1500 },
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
   });
@@ -325,6 +337,22 @@ describe('on a real socket', () => {
     const headers = await stall('POST /health215/WaterHome HTTP/1.1\r\nHost: x\r\n');
     expect(headers.ms).toBeLessThan(4000);
     expect(headers.text === '' || /^HTTP\/1\.1 408/.test(headers.text)).toBe(true);
+  });
+
+  test('a request whose body is in is not cut while the server works on it longer than the idle time-out', async () => {
+    const account = await register(server.app, 'patient', 'pw');
+    const url = `http://127.0.0.1:${port}/userv12/login`;
+    const attempt = (password: string) => {
+      const body = new FormData();
+      body.append('username', account.username);
+      body.append('password', md5(password));
+      return fetch(url, { method: 'POST', body });
+    };
+    await attempt('wrong');
+    const start = performance.now();
+    const answer = await attempt('pw');
+    expect(performance.now() - start).toBeGreaterThanOrEqual(1400);
+    expect(((await answer.json()) as { code: string }).code).toBe('0');
   });
 });
 

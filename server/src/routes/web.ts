@@ -10,6 +10,8 @@ export interface WebOptions {
   appDist: string;
   /** checks the signed addresses of medical pictures */
   signer: UrlSigner;
+  /** besides our own pages, who may frame the privacy and agreement pages (the native shells) */
+  frameOrigins: string[];
 }
 
 /** Medical pictures: "/files/health" + MEDREC_FOLDER + "/<name>", served only to signed addresses. */
@@ -73,7 +75,7 @@ export function notFoundHandler(appDist: string) {
 }
 
 /** Uploaded pictures, our two web pages and the built app with its index.html fallback. */
-export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, appDist, signer }) => {
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, appDist, signer, frameOrigins }) => {
   for (const [index, tree] of (['health', 'lcuser'] as const).entries()) {
     const root = treeDir(dataDir, tree);
     fs.mkdirSync(root, { recursive: true });
@@ -109,11 +111,16 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, 
   );
   app.get(`/files/health${MEDREC_FOLDER}/*`, async (_request, reply) => refusePicture(reply, 404));
 
+  // The app shows these two pages in a frame; nothing else may frame anything of ours.
+  const frameAncestors = ["'self'", ...frameOrigins.filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,']+$/i.test(o))].join(' ');
   for (const page of PAGES) {
     const html = fs.readFileSync(new URL(page, pagesDir), 'utf8');
-    app.get(`/${page}`, async (_request, reply) =>
-      reply.header('Cross-Origin-Resource-Policy', 'same-origin').type('text/html; charset=utf-8').send(html),
-    );
+    app.get(`/${page}`, async (_request, reply) => {
+      const csp = String(reply.getHeader('content-security-policy') ?? '');
+      reply.header('Content-Security-Policy', csp.replace("frame-ancestors 'none'", `frame-ancestors ${frameAncestors}`));
+      reply.removeHeader('X-Frame-Options');
+      return reply.header('Cross-Origin-Resource-Policy', 'same-origin').type('text/html; charset=utf-8').send(html);
+    });
   }
 
   if (isAppBuilt(appDist)) {

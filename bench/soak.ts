@@ -1,0 +1,511 @@
+// `npm run soak`: the server under faults and abuse, on loopback only, bounded in time (about three
+// minutes). Starts its own servers (SQLite; PostgreSQL too when SOAK_DATABASE_URL or TEST_DATABASE_URL
+// names a database it may create schemas in) and prints the figures:
+//   - RSS while 30 clients upload 20-MiB pictures at once;
+//   - another user's /GameHomeInfo p99 while one account hammers its biggest list;
+//   - a real login's latency while 300 addresses flood one name with wrong passwords;
+//   - lost acknowledged writes after kill -9 in the middle of write bursts;
+//   - dropped database connections (PostgreSQL): 5xx other than 503, and whether the process lived;
+//   - 2,000 slow bodies: how long they are held, and another request's latency meanwhile;
+//   - the cost of synchronous=FULL commits and of fsyncing pictures.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Agent, request } from 'node:http';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import sharp from 'sharp';
+import { md5Hex } from '../e2e/lib/api.js';
+import { freePort, repoRoot } from '../e2e/lib/server.js';
+import { multipart } from './load.js';
+
+const MiB = 1024 * 1024;
+const pgUrl = process.env.SOAK_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const figures: Record<string, unknown> = {};
+
+interface Server {
+  url: string;
+  port: number;
+  pid: number;
+  child: ChildProcess;
+  dataDir: string;
+  env: Record<string, string>;
+}
+
+async function start(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-'))): Promise<Server> {
+  const port = await freePort();
+  const full: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    BIND: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG: '0',
+    AUTH_RATE_LIMIT: '100000',
+    REGISTER_RATE_LIMIT: '100000',
+    LOGIN_FAILURE_LIMIT: '10',
+    ...env,
+  };
+  if (!env.DATABASE_URL) delete full.DATABASE_URL;
+  // node itself (not the tsx wrapper), so that the pid is the server's
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: full, stdio: ['ignore', 'ignore', 'inherit'] });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited at start');
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start');
+    await sleep(100);
+  }
+  return { url, port, pid: child.pid!, child, dataDir, env };
+}
+
+async function stop(s: Server, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (s.child.exitCode === null && s.child.signalCode === null) {
+    const exited = new Promise((r) => s.child.once('exit', r));
+    s.child.kill(signal);
+    await exited;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function rssMiB(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+}
+
+interface Reply {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+function send(s: Server, p: string, body: Buffer, headers: Record<string, string>, agent?: Agent): Promise<Reply> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port: s.port, method: 'POST', path: p, headers: { ...headers, 'Content-Length': String(body.length) }, agent }, (r) => {
+      const chunks: Buffer[] = [];
+      r.on('data', (c: Buffer) => chunks.push(c));
+      r.on('end', () => resolve({ status: r.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - t0 }));
+      r.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - t0 }));
+    });
+    req.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - t0 }));
+    req.end(body);
+  });
+}
+
+function form(s: Server, p: string, fields: Record<string, string>, token?: string, extra: Record<string, string> = {}, agent?: Agent) {
+  const f = multipart(fields);
+  return send(s, p, f.body, { 'Content-Type': f.type, ...(token ? { Authorization: `Bearer ${token}` } : {}), ...extra }, agent);
+}
+
+async function registerUser(s: Server, name = `soak_${randomBytes(4).toString('hex')}`, password = 'soak-pass') {
+  const r = await form(s, '/userv12/register', { username: name, password: md5Hex(password) });
+  const data = JSON.parse(r.body) as { data?: { token: string; ID: number } };
+  if (!data.data) throw new Error(`register: ${r.status} ${r.body}`);
+  return { name, password, token: data.data.token, id: data.data.ID };
+}
+
+const pct = (xs: number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return Math.round((sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN) * 10) / 10;
+};
+
+/** Paced requests for `seconds`; latencies from each request's slot. */
+async function paced(s: Server, seconds: number, perSecond: number, make: () => Promise<Reply>): Promise<{ p50: number; p99: number; errors: number; n: number }> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const jobs: Promise<void>[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < seconds * perSecond; i++) {
+    const slot = t0 + (i * 1000) / perSecond;
+    const wait = slot - performance.now();
+    if (wait > 0) await sleep(wait);
+    jobs.push(
+      make().then((r) => {
+        latencies.push(performance.now() - slot);
+        if (r.status !== 200) errors++;
+      }),
+    );
+  }
+  await Promise.all(jobs);
+  return { p50: pct(latencies, 50), p99: pct(latencies, 99), errors, n: latencies.length };
+}
+
+async function closedLoop(seconds: number, concurrency: number, make: () => Promise<Reply>): Promise<number> {
+  const end = performance.now() + seconds * 1000;
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        await make();
+        n++;
+      }
+    }),
+  );
+  return n;
+}
+
+// ---------- uploads: memory under 30 concurrent 20-MiB pictures ----------
+
+async function bigJpeg(): Promise<Buffer> {
+  // noise compresses badly: about 20 MiB at this size and quality
+  const width = 3600;
+  const height = 2700;
+  const raw = randomBytes(width * height * 3);
+  let q = 100;
+  for (;;) {
+    const out = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: q, chromaSubsampling: '4:4:4' }).toBuffer();
+    if (out.length <= 20 * MiB - 4096 || q < 60) return out;
+    q -= 3;
+  }
+}
+
+async function uploads(label: string, env: Record<string, string>): Promise<void> {
+  const s = await start(env);
+  try {
+    const picture = await bigJpeg();
+    const users = [];
+    for (let i = 0; i < 30; i++) users.push(await registerUser(s));
+    const before = rssMiB(s.pid);
+    let peak = before.rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(s.pid).rss)), 50);
+    const t0 = performance.now();
+    const results = await Promise.all(
+      users.map((u) => {
+        const boundary = `----soak${randomBytes(6).toString('hex')}`;
+        const body = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          picture,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+        return send(s, '/health215/UploadMedRecImage', body, { 'Content-Type': `multipart/form-data; boundary=${boundary}`, Authorization: `Bearer ${u.token}` });
+      }),
+    );
+    clearInterval(sampler);
+    const ok = results.filter((r) => r.status === 200 && r.body.includes('"code":"0"')).length;
+    const busy = results.filter((r) => r.status === 503).length;
+    figures[`uploads_${label}`] = {
+      pictureMiB: Math.round((picture.length / MiB) * 10) / 10,
+      stored: ok,
+      busy503: busy,
+      other: results.length - ok - busy,
+      seconds: Math.round((performance.now() - t0) / 100) / 10,
+      rssBeforeMiB: before.rss,
+      rssPeakMiB: peak,
+      rssHighWaterMiB: rssMiB(s.pid).peak,
+    };
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- fairness: one account hammers its biggest list ----------
+
+async function fairness(label: string, env: Record<string, string>): Promise<void> {
+  const s = await start(env);
+  try {
+    const heavy = await registerUser(s);
+    const other = await registerUser(s);
+    let added = 0;
+    for (;;) {
+      const r = await form(s, '/health215/AddWaterRecord', { WaterSize: '10' }, heavy.token);
+      if (!r.body.includes('"code":"0"')) break;
+      added++;
+    }
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const home = () => form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, agent);
+    const baseline = await paced(s, 5, 50, home);
+    const flood = closedLoop(6, 50, () => form(s, '/health215/WaterRecordList', {}, heavy.token, {}, agent));
+    await sleep(500);
+    const during = await paced(s, 5, 50, home);
+    const floodRequests = await flood;
+    agent.destroy();
+    figures[`fairness_${label}`] = {
+      recordsInList: added,
+      floodRequests,
+      baselineP99Ms: baseline.p99,
+      duringP99Ms: during.p99,
+      slowdown: Math.round((during.p99 / baseline.p99) * 100) / 100,
+      errors: during.errors,
+    };
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- login latency under a 300-address flood ----------
+
+async function loginFlood(label: string, env: Record<string, string>): Promise<void> {
+  // One trusted hop: the soak plays the load balancer and names 300 client addresses.
+  const s = await start({ ...env, TRUST_PROXY: '1', AUTH_RATE_LIMIT: '30' });
+  try {
+    const owner = await registerUser(s, `owner_${randomBytes(3).toString('hex')}`, 'right-one');
+    const bystander = await registerUser(s);
+    const agent = new Agent({ keepAlive: true, maxSockets: 200 });
+    const statuses: Record<string, number> = {};
+    const floodEnd = performance.now() + 12_000;
+    let sent = 0;
+    const flood = Promise.all(
+      Array.from({ length: 150 }, async (_, w) => {
+        while (performance.now() < floodEnd && sent < 900) {
+          const address = `203.0.${Math.floor((sent % 300) / 250)}.${(sent % 250) + 1}`;
+          sent++;
+          const r = await form(s, '/userv12/login', { username: owner.name, password: md5Hex(`guess-${w}-${sent}`) }, undefined, { 'X-Forwarded-For': address }, agent);
+          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+        }
+      }),
+    );
+    await sleep(1500);
+    const ownerLogins: Reply[] = [];
+    const homeDuring = paced(s, 8, 50, () => form(s, '/health215/GameHomeInfo', {}, bystander.token, {}, agent));
+    for (let i = 0; i < 6; i++) {
+      // the owner retries after a busy answer, as the app's user would
+      let r: Reply;
+      let tries = 0;
+      const t0 = performance.now();
+      do {
+        r = await form(s, '/userv12/login', { username: owner.name, password: md5Hex('right-one') }, undefined, { 'X-Forwarded-For': '198.51.100.77' });
+        tries++;
+        if (r.status === 503) await sleep(1000);
+      } while (r.status === 503 && tries < 5);
+      ownerLogins.push({ ...r, ms: performance.now() - t0 });
+      await sleep(500);
+    }
+    const home = await homeDuring;
+    await flood;
+    agent.destroy();
+    figures[`login_flood_${label}`] = {
+      floodAttempts: sent,
+      floodStatuses: statuses,
+      ownerSucceeded: ownerLogins.filter((r) => r.body.includes('"code":"0"')).length + ' of ' + ownerLogins.length,
+      ownerLoginMs: ownerLogins.map((r) => Math.round(r.ms)),
+      otherRouteP99Ms: home.p99,
+      otherRouteErrors: home.errors,
+    };
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- kill -9 in the middle of write bursts ----------
+
+async function killBursts(label: string, env: Record<string, string>): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-kill-'));
+  let s = await start({ ...env, DAY_RECORD_LIMIT: '100000' }, dataDir);
+  const u = await registerUser(s);
+  let acknowledged = 0;
+  const rounds = 3;
+  for (let round = 0; round < rounds; round++) {
+    const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+    let stopWriting = false;
+    const writers = Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (!stopWriting) {
+          const r = await form(s, '/health215/AddWaterRecord', { WaterSize: '1' }, u.token, {}, agent);
+          if (r.status === 200 && r.body.includes('"code":"0"')) acknowledged++;
+          if (r.status === 0) return;
+        }
+      }),
+    );
+    await sleep(1500 + Math.random() * 1000);
+    s.child.kill('SIGKILL');
+    stopWriting = true;
+    await writers;
+    agent.destroy();
+    await new Promise((r) => (s.child.exitCode !== null || s.child.signalCode !== null ? r(null) : s.child.once('exit', r)));
+    s = await start({ ...env, DAY_RECORD_LIMIT: '100000' }, dataDir);
+  }
+  const list = await form(s, '/health215/WaterRecordList', {}, u.token);
+  const today = (JSON.parse(list.body) as { WaterRecordToday: number }).WaterRecordToday;
+  let integrity = 'n/a';
+  await stop(s);
+  if (!env.DATABASE_URL) {
+    const file = new SQLite(path.join(dataDir, 'health.db'), { readonly: true });
+    integrity = String((file.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check);
+    file.close();
+  }
+  figures[`kill9_${label}`] = { rounds, acknowledged, stored: today, lost: Math.max(0, acknowledged - today), integrity };
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+// ---------- dropped database connections (PostgreSQL) ----------
+
+async function droppedConnections(env: Record<string, string>): Promise<void> {
+  const s = await start(env);
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  try {
+    const u = await registerUser(s);
+    const statuses: Record<string, number> = {};
+    const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+    const end = performance.now() + 6000;
+    const load = closedLoop(6, 20, async () => {
+      const r = await form(s, '/health215/AddWaterRecord', { WaterSize: '1' }, u.token, {}, agent);
+      statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+      return r;
+    });
+    let terminated = 0;
+    while (performance.now() < end - 1000) {
+      await sleep(700);
+      const { rowCount } = await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend' and application_name = ''`,
+      );
+      terminated += rowCount ?? 0;
+    }
+    await load;
+    agent.destroy();
+    const after = await form(s, '/health215/WaterRecordList', {}, u.token);
+    figures.dropped_connections_postgres = {
+      terminatedBackends: terminated,
+      statuses,
+      processAlive: s.child.exitCode === null && s.child.signalCode === null,
+      servesAfter: after.status,
+    };
+  } finally {
+    await admin.end();
+    await stop(s);
+  }
+}
+
+// ---------- slow bodies ----------
+
+async function slowBodies(): Promise<void> {
+  const s = await start({ IDLE_TIMEOUT: '5', REQUEST_TIMEOUT: '20' });
+  try {
+    const u = await registerUser(s);
+    const sockets: net.Socket[] = [];
+    let closedByServer = 0;
+    const t0 = performance.now();
+    const closeTimes: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const socket = net.connect(s.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        closedByServer++;
+        closeTimes.push(performance.now() - t0);
+      });
+      socket.write(
+        `POST /health215/WaterHome HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${u.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n`,
+      );
+      sockets.push(socket);
+      if (i % 200 === 0) await sleep(10);
+    }
+    await sleep(1000);
+    const during = await paced(s, 3, 50, () => form(s, '/health215/GameHomeInfo', {}, u.token));
+    await sleep(6000);
+    for (const socket of sockets) socket.destroy();
+    figures.slow_bodies = {
+      held: 2000,
+      closedByServerWithin10s: closedByServer,
+      medianHeldS: Math.round(pct(closeTimes, 50) / 100) / 10,
+      otherRouteP99Ms: during.p99,
+      otherRouteErrors: during.errors,
+    };
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- durability cost ----------
+
+async function durabilityCost(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-sync-'));
+  const commits = (mode: string) => {
+    const file = new SQLite(path.join(dir, `${mode}.db`));
+    file.pragma('journal_mode = WAL');
+    file.pragma(`synchronous = ${mode}`);
+    file.exec('create table t (id integer primary key, v text)');
+    const insert = file.prepare('insert into t (v) values (?)');
+    const n = 1000;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) insert.run('x'.repeat(100));
+    const ms = (performance.now() - t0) / n;
+    file.close();
+    return Math.round(ms * 1000) / 1000;
+  };
+  const picture = randomBytes(2 * MiB);
+  const write = async (sync: boolean) => {
+    const t0 = performance.now();
+    for (let i = 0; i < 20; i++) {
+      const handle = await fs.promises.open(path.join(dir, `${sync}-${i}.jpg`), 'wx');
+      await handle.writeFile(picture);
+      if (sync) await handle.sync();
+      await handle.close();
+    }
+    return Math.round(((performance.now() - t0) / 20) * 10) / 10;
+  };
+  figures.durability = {
+    sqliteCommitMsNormal: commits('NORMAL'),
+    sqliteCommitMsFull: commits('FULL'),
+    picture2MiBWriteMs: await write(false),
+    picture2MiBWriteFsyncMs: await write(true),
+  };
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+// ---------- run ----------
+
+async function pgEnv(): Promise<Record<string, string> | null> {
+  if (!pgUrl) return null;
+  const schema = `soak_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const url = new URL(pgUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { DATABASE_URL: url.toString(), SOAK_SCHEMA: schema };
+}
+
+async function dropSchema(env: Record<string, string>): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  await client.query(`drop schema ${env.SOAK_SCHEMA} cascade`);
+  await client.end();
+}
+
+const t0 = performance.now();
+const sections: [string, () => Promise<void>][] = [
+  ['durability cost', durabilityCost],
+  ['uploads (SQLite)', () => uploads('sqlite', {})],
+  ['fairness (SQLite)', () => fairness('sqlite', {})],
+  ['login flood (SQLite)', () => loginFlood('sqlite', {})],
+  ['kill -9 (SQLite)', () => killBursts('sqlite', {})],
+  ['slow bodies', slowBodies],
+];
+const pgSections: [string, (env: Record<string, string>) => Promise<void>][] = [
+  ['fairness (PostgreSQL)', (env) => fairness('postgres', env)],
+  ['kill -9 (PostgreSQL)', (env) => killBursts('postgres', env)],
+  ['dropped connections (PostgreSQL)', droppedConnections],
+];
+for (const [name, run] of sections) {
+  process.stdout.write(`${name} …\n`);
+  await run();
+}
+if (pgUrl) {
+  for (const [name, run] of pgSections) {
+    process.stdout.write(`${name} …\n`);
+    const env = (await pgEnv())!;
+    try {
+      await run(env);
+    } finally {
+      await dropSchema(env);
+    }
+  }
+} else {
+  process.stdout.write('PostgreSQL sections skipped: set SOAK_DATABASE_URL (or TEST_DATABASE_URL)\n');
+}
+figures.totalSeconds = Math.round((performance.now() - t0) / 1000);
+process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);
+fs.mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true });
+fs.writeFileSync(path.join(repoRoot, 'bench', 'results', 'soak.json'), `${JSON.stringify(figures, null, 2)}\n`);
