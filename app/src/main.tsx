@@ -12,6 +12,7 @@ import { Platform } from './platform/Platform';
 import { installBrowserHistory } from './tool/browserHistory';
 import { CommonTool } from './tool/CommonTool';
 import { appNavigator } from './tool/NavigatorService';
+import { keepSwipesInApp } from './tool/swipeGuard';
 import { Log } from './tool/Log';
 
 async function main(): Promise<void> {
@@ -24,7 +25,10 @@ async function main(): Promise<void> {
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<MyApp />);
   // In a browser, Back and Forward walk the navigator; the native shells have their own back handling.
-  if (!Platform.isNative) installBrowserHistory(appNavigator);
+  if (!Platform.isNative) {
+    installBrowserHistory(appNavigator);
+    keepSwipesInApp();
+  }
 }
 
 main().catch((e: unknown) => {
