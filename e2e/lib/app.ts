@@ -186,9 +186,9 @@ export async function centreOf(locator: Locator): Promise<{ x: number; y: number
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The text of the toast shown now, once one shows. */
+/** The text of the toast shown now, once one shows (without its success or error mark). */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.lc-toast[role="alert"]');
   await toast.waitFor({ state: 'visible', timeout });
-  return (await toast.innerText()).trim();
+  return (await toast.locator('span:not(.lc-toast-icon)').innerText()).trim();
 }
