@@ -50,6 +50,11 @@ export class NavTool {
   static goToUserInfoEditPage(): Promise<void> {
     return open('UserInfoEditPage');
   }
+  /** Today's recipes, drawn over the current page; a visitor sees them too (no login check). */
+  static async goToWeekRecipeDetailPage(recipe: Record<string, unknown>): Promise<void> {
+    const Page = await loadPage('WeekRecipeDetailPage');
+    void appNavigator.pushTransparent(createElement(Page, { recipe }), { name: 'WeekRecipeDetailPage' });
+  }
   /** The weight entry is drawn over the current page; nothing is popped. */
   static async goToAddWeightPage(type: WeightEntryType): Promise<void> {
     if (!(await new CommonTool().checkLogin())) {

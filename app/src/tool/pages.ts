@@ -25,6 +25,7 @@ export const pageLoaders: Record<string, Loader> = {
   AddSportPage: pending('运动'),
   AddFoodPage: async () => (await import('../food/AddFoodPage')).AddFoodPage as ComponentType<PageProps>,
   UserInfoEditPage: pending('个人信息'),
+  WeekRecipeDetailPage: pending('本周食谱'),
   WeightAddPage: async () => (await import('../weight/WeightAddPage')).WeightAddPage as ComponentType<PageProps>,
 };
 
