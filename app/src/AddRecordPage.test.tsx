@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AddRecordPage, kcalText, ringFraction } from './AddRecordPage';
 import { MRConstant } from './base/MRConstant';
 import { deferred, fakeFoodServer } from './food/foodTestServer';
@@ -67,6 +67,24 @@ describe('ring fraction', () => {
 });
 
 describe('AddRecordPage', () => {
+  test.each([
+    [new Date(2025, 0, 31, 9, 0), '31', '周五', '1/2025'],
+    [new Date(2024, 11, 31, 23, 30), '31', '周二', '12/2024'],
+    [new Date(2024, 1, 29, 0, 5), '29', '周四', '2/2024'],
+  ])('on %s the date header shows the day %s, %s and the month %s', async (now, day, weekday, month) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    try {
+      fakeFoodServer({ '/AddRecordHome': () => totals(0) });
+      await openPage();
+      const header = document.querySelector('.lc-addrecord-date')!;
+      expect(header.querySelector('.lc-addrecord-day')?.textContent).toBe(day);
+      expect([...header.querySelectorAll('.lc-addrecord-date-col span')].map((s) => s.textContent)).toEqual([weekday, month]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('asks for today\'s totals and shows what may still be eaten', async () => {
     const server = fakeFoodServer({ '/AddRecordHome': () => totals(500.4, 620.4, 120) });
     await openPage();

@@ -12,6 +12,7 @@ import { Platform } from './platform/Platform';
 import { installBrowserHistory } from './tool/browserHistory';
 import { CommonTool } from './tool/CommonTool';
 import { appNavigator } from './tool/NavigatorService';
+import { keepSwipesInApp } from './tool/swipeGuard';
 import { Log } from './tool/Log';
 import { NavTool } from './tool/NavTool';
 
@@ -25,7 +26,10 @@ async function main(): Promise<void> {
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<MyApp />);
   // In a browser, Back and Forward walk the navigator; the native shells have their own back handling.
-  if (!Platform.isNative) installBrowserHistory(appNavigator);
+  if (!Platform.isNative) {
+    installBrowserHistory(appNavigator);
+    keepSwipesInApp();
+  }
   // The browser suite opens pages by name that no visible control leads to (the Me page menu's hidden entries).
   (window as unknown as { lcNav?: { open(name: string, props?: Record<string, unknown>): Promise<void> } }).lcNav = {
     open: (name, props) => NavTool.pushPage(name, props),

@@ -41,12 +41,14 @@ export function topRouteLayer(page: Page): Locator {
   return page.locator('[data-route]').last();
 }
 
+/** Waits until `name` is the top route and its push or pop has finished (input reaches the pages again). */
 export async function waitForTopRoute(page: Page, name: string, timeout = 10_000): Promise<void> {
   try {
     await page.waitForFunction(
       (n) => {
         const routes = document.querySelectorAll('[data-route]');
-        return routes.length > 0 && routes[routes.length - 1].getAttribute('data-route') === n;
+        const top = routes.length > 0 && routes[routes.length - 1].getAttribute('data-route') === n;
+        return top && !document.querySelector('[data-testid="nav-shield"]');
       },
       name,
       { timeout },
@@ -124,6 +126,59 @@ export async function touchDrag(
   }
 }
 
+/**
+ * Taps a control twice with a finger, the second time the moment the page it opened or closed starts to move:
+ * `next` is the route that is on top once the first tap has done its work. Resolves false when the second
+ * tap came only after the pages had stopped moving (a slow machine): then it proves nothing.
+ */
+export async function doubleTapAcrossTransition(page: Page, control: Locator, next: string): Promise<boolean> {
+  const at = await centreOf(control);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const binding = `__e2eTop${Math.floor(Math.random() * 1e9)}`;
+    await cdp.send('Runtime.addBinding', { name: binding });
+    const landed = new Promise<void>((resolve) => {
+      cdp.on('Runtime.bindingCalled', (e: { name: string }) => {
+        if (e.name === binding) resolve();
+      });
+    });
+    await page.evaluate(
+      ({ n, binding }) => {
+        const w = window as unknown as Record<string, unknown> & { __e2eSecondTap?: string };
+        const mo = new MutationObserver(() => {
+          const routes = document.querySelectorAll('[data-route]');
+          if (routes.length === 0 || routes[routes.length - 1].getAttribute('data-route') !== n) return;
+          mo.disconnect();
+          const t0 = performance.now();
+          (w[binding] as (s: string) => void)('');
+          // What the second finger finds: a page still moving, or none any more.
+          window.addEventListener(
+            'touchstart',
+            () => {
+              w.__e2eSecondTap = document.querySelector('[data-moving]') ? 'moving' : `settled (${Math.round(performance.now() - t0)} ms after)`;
+            },
+            { capture: true, once: true },
+          );
+        });
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+      },
+      { n: next, binding },
+    );
+    const touch = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await touch();
+    await landed;
+    await touch();
+  } finally {
+    await cdp.detach();
+  }
+  const second = await page.evaluate(() => (window as unknown as { __e2eSecondTap?: string }).__e2eSecondTap);
+  if (second !== 'moving') console.log(`  (the second tap came when the pages were ${second ?? 'unknown'})`);
+  return second === 'moving';
+}
+
 /** The centre of an element in viewport coordinates. */
 export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -131,9 +186,9 @@ export async function centreOf(locator: Locator): Promise<{ x: number; y: number
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The text of the toast shown now, once one shows. */
+/** The text of the toast shown now, once one shows (without its success or error mark). */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.lc-toast[role="alert"]');
   await toast.waitFor({ state: 'visible', timeout });
-  return (await toast.innerText()).trim();
+  return (await toast.locator('span:not(.lc-toast-icon)').innerText()).trim();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MRConstant } from '../base/MRConstant';
 import { BarcodeScannerService } from '../platform/BarcodeScanner';
 import { CommonTool } from '../tool/CommonTool';
@@ -46,6 +46,12 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
   const listSeq = useRef(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scanning = useRef(false);
+  const resultsRef = useRef<HTMLDivElement>(null);
+
+  // Every new list opens at its top, not where the list before it was scrolled to.
+  useLayoutEffect(() => {
+    if (resultsRef.current) resultsRef.current.scrollTop = 0;
+  }, [searchResult]);
 
   const refused = (data: unknown) => {
     const msg = msgOf(data);
@@ -220,7 +226,7 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
           </div>
           <div className="lc-add-food-line" style={{ height: PANEL_HEIGHT }} />
           <div style={{ width: 10, flex: 'none' }} />
-          <div className="lc-add-food-results" data-testid="food-results" style={{ height: PANEL_HEIGHT }}>
+          <div ref={resultsRef} className="lc-add-food-results" data-testid="food-results" style={{ height: PANEL_HEIGHT }}>
             {(searchResult ?? [])
               .filter((f) => textOf(f.Name) !== '')
               .map((f, i) => (

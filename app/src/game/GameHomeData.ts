@@ -300,15 +300,11 @@ export class GameHomeData extends PositionComponent {
     remain.text = c.remain;
   }
 
-  /** Opens today's weekly recipe on the sheet over the scene (no login needed); returns the recipe shown. */
+  /** Today's entry of the weekly recipes, decoded, for the sheet the recipe tap opens. */
   openWeekRecipe(now: Date = new Date()): JsonMap | null {
     const recipe = todaysRecipe(this.weekRecipes, now);
     if (!recipe) return null;
     Log.d('recipe:', recipe);
-    loadPage('WeekRecipeDetailPage').then(
-      (Page) => void appNavigator.pushTransparent(createElement(Page, { recipeMap: recipe }), { name: 'WeekRecipeDetailPage' }),
-      (e: unknown) => Log.e('open WeekRecipeDetailPage failed:', e),
-    );
     return recipe;
   }
 

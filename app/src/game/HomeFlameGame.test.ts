@@ -13,6 +13,7 @@ vi.mock('../tool/NavTool', () => ({
     goToAddFoodPage: vi.fn(async () => undefined),
     goToAddSportPage: vi.fn(async () => undefined),
     goToMedrecListPage: vi.fn(async () => undefined),
+    goToWeekRecipeDetailPage: vi.fn(async () => undefined),
   },
 }));
 const { NavTool } = await import('../tool/NavTool');
@@ -40,8 +41,10 @@ function tapPoint(r: Rect, name: HitTarget): [number, number] {
 const opened = (): [string, unknown[]][] =>
   Object.entries(NavTool).flatMap(([name, fn]) => (fn as ReturnType<typeof vi.fn>).mock.calls.map((args) => [name, args] as [string, unknown[]]));
 
-describe('taps on the scene', () => {
-  test.each<[HitTarget, string | null, unknown[]]>([
+const WEEK = ['一', '二', '三', '四', '五', '六', '日'].map((d) => ({ RecipeDiets: JSON.stringify({ breakfast: d + '早', lunch: d + '午', dinner: d + '晚' }) }));
+
+/** What each target opens, in the order the hit test tries them. */
+const TAP_TABLE: [HitTarget, string, unknown[]][] = [
     ['weightBorderCenter', 'goToAddWeightPage', [0]],
     ['tizhognchengLeft', 'goToAddWeightPage', [0]],
     ['tizhongchengCenter', 'goToAddWeightPage', [0]],
@@ -57,19 +60,21 @@ describe('taps on the scene', () => {
     ['yundongxiaohao', 'goToAddSportPage', []],
     ['homeiconsport', 'goToAddSportPage', []],
     ['yaoxiang', 'goToMedrecListPage', []],
-    ['recipe', null, []],
-  ])('%s → %s', async (target, opener, args) => {
-    fakeServer({ status: 200, body: fullRecord() });
+    ['recipe', 'goToWeekRecipeDetailPage', [expect.objectContaining({ breakfast: expect.any(String) })]],
+];
+
+describe('taps on the scene', () => {
+  test.each(TAP_TABLE)('%s → %s', async (target, opener, args) => {
+    fakeServer({ status: 200, body: fullRecord({ RecipeWeeks: WEEK }) });
     const game = await startGame();
-    const recipe = vi.spyOn(game.gameHomeData!, 'openWeekRecipe');
     const r = game.gameHomeData!.liveRects()[target]!;
     tapLayer(game, ...tapPoint(r, target));
-    expect(opened()).toEqual(opener ? [[opener, args]] : []);
-    expect(recipe).toHaveBeenCalledTimes(target === 'recipe' ? 1 : 0);
+    await Promise.resolve();
+    expect(opened()).toEqual([[opener, args]]);
   });
 
-  test('the table covers every target', () => {
-    expect(new Set(HIT_ORDER).size).toBe(16);
+  test('the hit test tries the targets in the order of the table', () => {
+    expect(HIT_ORDER).toEqual(TAP_TABLE.map(([target]) => target));
   });
 
   test('a tap on nothing, or a drag that was cancelled, opens nothing', async () => {
@@ -86,20 +91,13 @@ describe('taps on the scene', () => {
   test('the recipe tap decodes today\u2019s entry without a login check', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 12, 9, 0, 0)); // a Sunday
-    const week = ['一', '二', '三', '四', '五', '六', '日'].map((d) => ({ RecipeDiets: JSON.stringify({ breakfast: d + '早', lunch: d + '午', dinner: d + '晚' }) }));
     scene.tearDown();
     scene = setUpScene({ userid: null });
-    appNavigator.resetTo(null, { name: 'HomeScreen' });
-    fakeServer({ status: 200, body: fullRecord({ RecipeWeeks: week }) });
+    fakeServer({ status: 200, body: fullRecord({ RecipeWeeks: WEEK }) });
     const game = await startGame();
-    const recipe = vi.spyOn(game.gameHomeData!, 'openWeekRecipe');
     const r = game.gameHomeData!.liveRects().recipe!;
     tapLayer(game, r.x + 5, r.y + r.height - 5);
-    expect(recipe.mock.results[0].value).toEqual({ breakfast: '日早', lunch: '日午', dinner: '日晚' });
-    // ...and shows it on the weekly sheet over the scene.
-    await vi.waitFor(() => expect(appNavigator.top?.name).toBe('WeekRecipeDetailPage'), { timeout: 4000 });
-    expect(appNavigator.top?.transparent).toBe(true);
-    expect(appNavigator.names()).toEqual(['HomeScreen', 'WeekRecipeDetailPage']);
+    expect(opened()).toEqual([['goToWeekRecipeDetailPage', [{ breakfast: '日早', lunch: '日午', dinner: '日晚' }]]]);
     vi.useRealTimers();
   });
 });

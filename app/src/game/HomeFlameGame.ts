@@ -37,7 +37,8 @@ export const TAP_ACTIONS: Record<HitTarget, (data: GameHomeData) => void> = {
   homeiconsport: () => run(NavTool.goToAddSportPage()),
   yaoxiang: () => run(NavTool.goToMedrecListPage()),
   recipe: (data) => {
-    data.openWeekRecipe();
+    const today = data.openWeekRecipe();
+    if (today) run(NavTool.goToWeekRecipeDetailPage(today));
   },
 };
 

@@ -14,7 +14,6 @@ import { fakeServer, renderOnNavigator, settle, toastText, usePrefs } from './te
 vi.mock('../homepage/HomeScreen', () => ({ HomeScreen: () => <div data-page="HomeScreen" /> }));
 
 const MD5_SECRET = '5ebe2294ecd0e0f08eab7690d2a6ee69';
-const MD5_EMPTY = 'd41d8cd98f00b204e9800998ecf8427e';
 
 const okAnswer = (extra: Record<string, unknown> = {}) => ({
   code: 0,
@@ -277,7 +276,8 @@ describe('form controls', () => {
     expect(screen.queryByLabelText(tr('RepetPassword'))).toBeNull();
     await submit();
     await settle();
-    expect(server.to('/login')[0].fields.password).not.toBe(MD5_EMPTY);
+    // The password typed before the switches, not an emptied field.
+    expect(server.to('/login')[0].fields.password).toBe(MD5_SECRET);
     expect(server.to('/login')[0].fields.username).toBe('bob');
   });
 });

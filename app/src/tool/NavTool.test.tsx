@@ -65,6 +65,14 @@ test.each(['MRAmountPage', 'AlarmPage'])('pushPage(%s) opens the page by name ov
   expect(appNavigator.names()).toEqual(['HomeScreen', 'PageMe', name]);
 });
 
+test.each([false, true])('logged in %s: the weekly recipe opens over the current page without a login check', async (logged) => {
+  PreferencesService.use(fakePreferences({ lclogined: logged }));
+  void appNavigator.push(<div />, { name: 'AddRecordPage' });
+  await NavTool.goToWeekRecipeDetailPage({ breakfast: '粥' });
+  expect(appNavigator.names()).toEqual(['HomeScreen', 'AddRecordPage', 'WeekRecipeDetailPage']);
+  expect(appNavigator.top?.transparent).toBe(true);
+});
+
 describe('navigator', () => {
   test('push resolves with the pop result, only when popped', async () => {
     let result: unknown = 'pending';

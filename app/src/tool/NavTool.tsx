@@ -59,6 +59,11 @@ export class NavTool {
     const Page = await loadPage(name);
     void appNavigator.push(createElement(Page, props), { name });
   }
+  /** Today's recipes, drawn over the current page; a visitor sees them too (no login check). */
+  static async goToWeekRecipeDetailPage(recipe: Record<string, unknown>): Promise<void> {
+    const Page = await loadPage('WeekRecipeDetailPage');
+    void appNavigator.pushTransparent(createElement(Page, { recipeMap: recipe }), { name: 'WeekRecipeDetailPage' });
+  }
   /** The weight entry is drawn over the current page; nothing is popped. */
   static async goToAddWeightPage(type: WeightEntryType): Promise<void> {
     if (!(await new CommonTool().checkLogin())) {

@@ -250,12 +250,15 @@ function RouteLayer({
   index,
   hidden,
   isTop,
+  moving,
   navigator,
 }: {
   shown: ShownRoute;
   index: number;
   hidden: boolean;
   isTop: boolean;
+  /** Entering or leaving right now. */
+  moving: boolean;
   navigator: AppNavigator;
 }) {
   const { route } = shown;
@@ -276,6 +279,7 @@ function RouteLayer({
       className={className}
       data-route={exiting ? undefined : route.name}
       data-route-exiting={exiting ? route.name : undefined}
+      data-moving={moving ? true : undefined}
       aria-hidden={hidden || exiting ? true : undefined}
       style={{
         position: 'fixed',
@@ -348,6 +352,7 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
             index={i}
             hidden={s.exitUntil === null && i < firstVisible}
             isTop={i === routes.length - 1}
+            moving={s.exitUntil !== null || s.enterUntil > t}
             navigator={navigator}
           />
         );

@@ -68,6 +68,20 @@ describe('WaterAlarmPage', () => {
     expect(shown()).toEqual({ on: 'false', interval: '每隔2小时提醒一次', window: '08:00-20:00' });
   });
 
+  test('cancelling the interval picker closes it and changes nothing, even after the wheel moved', async () => {
+    const server = await openAlarm({ ID: 5, StartTime: '09:30', EndTime: '21:00', Interval: 3, On: false });
+    await userEvent.click(screen.getByRole('button', { name: '选择间隔' }));
+    const wheel = screen.getByRole('spinbutton', { name: '间隔小时' });
+    wheel.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(wheel.getAttribute('aria-valuenow')).not.toBe('3');
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    await flush();
+    expect(screen.queryByRole('spinbutton', { name: '间隔小时' })).toBeNull();
+    expect(server.to('/UploadWaterAlarm')).toHaveLength(0);
+    expect(shown()).toEqual({ on: 'false', interval: '每隔3小时提醒一次', window: '09:30-21:00' });
+  });
+
   test('confirming interval 3 switches on and posts it', async () => {
     const server = await openAlarm({ ID: 0 });
     await userEvent.click(screen.getByRole('button', { name: '选择间隔' }));
@@ -89,7 +103,9 @@ describe('WaterAlarmPage', () => {
     expect(screen.getByText('08:00 - 20:00')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '取消' }));
     await flush();
+    expect(screen.queryByText('08:00 - 20:00')).toBeNull();
     expect(server.to('/UploadWaterAlarm')).toHaveLength(0);
+    expect(shown()).toEqual({ on: 'false', interval: '每隔2小时提醒一次', window: '10:00-18:00' });
 
     await userEvent.click(screen.getByRole('button', { name: '选择提醒时间' }));
     fireEvent.change(screen.getByLabelText('开始小时'), { target: { value: '7' } });

@@ -15,6 +15,9 @@ describe('progress card figures', () => {
     [null, ['0%', '0.0 ml', '2000.0 ml', '2000.0 ml']],
     [{ WaterRecordToday: 1500, userSetting: { WaterTarget: 2000 } }, ['75%', '1500.0 ml', '500.0 ml', '2000.0 ml']],
     [{ WaterRecordToday: 2500, userSetting: { WaterTarget: 2000 } }, ['125%', '2500.0 ml', '0 ml', '2000.0 ml']],
+    // Exactly at the goal nothing is left, still written as a real number (only a negative rest is a bare 0).
+    [{ WaterRecordToday: 2000, userSetting: { WaterTarget: 2000 } }, ['100%', '2000.0 ml', '0.0 ml', '2000.0 ml']],
+    [{ WaterRecordToday: 1999.5, userSetting: { WaterTarget: 2000 } }, ['100%', '1999.5 ml', '0.5 ml', '2000.0 ml']],
     [{ WaterRecordToday: 0, userSetting: { WaterTarget: 0 } }, ['0%', '0.0 ml', '2000.0 ml', '2000.0 ml']],
     [{ WaterRecordToday: 250.5 }, ['13%', '250.5 ml', '1749.5 ml', '2000.0 ml']],
   ])('home record %j shows %j', (home, [percent, today, remaining, target]) => {

@@ -80,6 +80,70 @@ export const PICTURES: Record<SpriteName, string> = {
   recipe: 'games/recipe.png',
 };
 
+/** A rectangle as fractions of a picture's width and height. */
+export interface PictureFraction {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The inner panel of each picture that texts are drawn on, as fractions of the picture. The art draws each
+ * board's panel (its rect with id "panel") exactly there, so that the texts stay off the frames.
+ */
+export const BOARD_PANELS = {
+  weightBorder: { x: 0.026, y: 0.05, width: 0.948, height: 0.92 },
+  bmiBorder: { x: 26 / 556, y: 22 / 249, width: 502 / 556, height: 204 / 249 },
+  center_rect: { x: 28 / 1007, y: 28 / 891, width: 945 / 1007, height: 822 / 891 },
+  alarm: { x: 116 / 582, y: 155 / 617, width: 350 / 582, height: 350 / 617 },
+} as const satisfies Record<string, PictureFraction>;
+
+/** The picture (art file under games/) whose panel each board uses. */
+const PANEL_OF: Partial<Record<SpriteName, keyof typeof BOARD_PANELS>> = {
+  weightBorder1: 'weightBorder',
+  weightBorderCenter: 'weightBorder',
+  weightBorder2: 'weightBorder',
+  bmiBorder: 'bmiBorder',
+  center_rect: 'center_rect',
+  alarm: 'alarm',
+};
+
+/** The board each scene text is drawn on. */
+export const TEXT_BOARDS: Record<TextName, SpriteName> = {
+  remainTitleText: 'center_rect',
+  remainCalorieText: 'center_rect',
+  recommendText: 'center_rect',
+  yinshixiaohao: 'center_rect',
+  ateCalorieText: 'center_rect',
+  yundongxiaohao: 'center_rect',
+  consumeCalorieText: 'center_rect',
+  weightInitTitle: 'weightBorder1',
+  weightInitUnit: 'weightBorder1',
+  weightInitText: 'weightBorder1',
+  weightCurrentTitle: 'weightBorderCenter',
+  weightCurrentUnit: 'weightBorderCenter',
+  weightCurrentText: 'weightBorderCenter',
+  weightTargetTitle: 'weightBorder2',
+  weightTargetUnit: 'weightBorder2',
+  weightTargetText: 'weightBorder2',
+  bmiTitleText: 'bmiBorder',
+  bmiValueText: 'bmiBorder',
+  bmiLevelText: 'bmiBorder',
+  duanshiTimeText: 'alarm',
+  duanshiStateText: 'alarm',
+  duanshiRemainText: 'alarm',
+};
+
+/** The inner panel of a board where the layout draws it, in layer coordinates. */
+export function panelRect(layout: Pick<SceneLayout, 'sprites'>, board: SpriteName): Rect {
+  const key = PANEL_OF[board];
+  const r = layout.sprites[board].rect;
+  if (!key) return r;
+  const f = BOARD_PANELS[key];
+  return { x: r.x + f.x * r.width, y: r.y + f.y * r.height, width: f.width * r.width, height: f.height * r.height };
+}
+
 export interface SpriteLayout {
   picture: string;
   size: Vec2;

@@ -50,7 +50,8 @@ export function glassSize(screenWidth: number): { width: number; height: number 
 /** The screen width the water pages lay out for. */
 export function screenW(): number {
   if (MRConstant.screenWidth > 0) return MRConstant.screenWidth;
-  return typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 390;
+  // The app is drawn in a column at most 600 wide.
+  return typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 600) : 390;
 }
 
 export function screenH(): number {
