@@ -43,11 +43,12 @@ describe('diet endpoints', () => {
     server.db.selectFrom('foods').select(['id', 'type_id']).where('name', '=', name).executeTakeFirstOrThrow();
 
   describe('/GetFoodTypes', () => {
-    test('lists the sixteen groups of the composition table in its order, also for visitors', async () => {
+    test('lists the sixteen groups of the composition table in its order, then the staples and dishes, also for visitors', async () => {
       for (const account of [alice, undefined]) {
         const a = await call('GetFoodTypes', account ? { userid: String(account.id) } : {}, account);
         const types = a.body.foodtypes as Array<{ ID: number; Name: string }>;
-        expect(types).toHaveLength(16);
+        expect(types).toHaveLength(18);
+        expect(types.slice(16).map((t) => t.Name)).toEqual(['主食小吃', '家常菜肴']);
         expect(types[0].Name).toBe('谷类及制品');
         expect(types.map((t) => t.Name)).toContain('鱼虾蟹贝类');
       }

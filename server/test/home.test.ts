@@ -148,8 +148,8 @@ describe('migrations and reference data', () => {
       const count = async (table: 'foods' | 'food_types' | 'week_recipes') =>
         Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       const before = [await count('foods'), await count('food_types'), await count('week_recipes')];
-      // 1851 rows of the composition table and 12 packaged foods
-      expect(before).toEqual([1863, 16, 7]);
+      // 1851 rows of the composition table, 12 packaged foods and 181 dishes in two types of their own
+      expect(before).toEqual([2044, 18, 7]);
 
       await server.restart();
       await server.restart();

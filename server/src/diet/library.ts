@@ -62,15 +62,20 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /**
  * Foods whose name (or search keys) hold the keyword, best first: the exact name (also with only a
- * variety or alias after it, "苹果（代表值）"), then names starting with it, then the rest;
+ * variety or alias after it, "苹果（代表值）"), or exactly one of its other names ("土豆" for
+ * "马铃薯［土豆、洋芋］", "番茄炒蛋" for a dish), then names starting with it, then the rest;
  * within a rank the common foods, then the shorter names.
  */
 export async function searchFoods(db: Kysely<Database>, keyword: string, page: Page): Promise<FoodRecord[]> {
   const kw = likeEscape(keyword);
+  // Every name a food goes by, each between "|": its name, the other names in its ［］, a dish's other names.
+  const names = sql`'|' || replace(replace(replace(replace(${sql.ref('foods.search_keys')}, '［', '|'), '］', '|'), '，', '|'), '、', '|') || '|'`;
   const rank = sql<number>`case
     when ${sql.ref('foods.name')} = ${keyword} then 0
     when ${sql.ref('foods.name')} like ${kw + '（%'} escape '\\' or ${sql.ref('foods.name')} like ${kw + '［%'} escape '\\' then 0
+    when ${names} like ${'%|' + kw + '|%'} escape '\\' then 0
     when ${sql.ref('foods.name')} like ${kw + '%'} escape '\\' then 1
+    when ${names} like ${'%|' + kw + '%'} escape '\\' then 1
     else 2 end`;
   const rows = await db
     .selectFrom('foods')

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { applyDishes, readDishData, type DishData } from './dishes.js';
 
 /*
  * What the food library needs beyond the composition table: a picture per food type (also the
@@ -32,13 +33,19 @@ export const TYPE_PICTURE_FOLDER = 'foodtypes';
 
 export const typePicturePath = (slug: string) => `/${TYPE_PICTURE_FOLDER}/${slug}.svg`;
 
-export function readDietData(): { packaged: PackagedFood[]; defaults: DietDefaults; digest: string } {
+export function readDietData(): { packaged: PackagedFood[]; defaults: DietDefaults; dishes: DishData; digest: string } {
   const packagedText = fs.readFileSync(dataUrl('packaged-foods.json'), 'utf8');
   const defaultsText = fs.readFileSync(dataUrl('diet-defaults.json'), 'utf8');
+  const dishesText = fs.readFileSync(dataUrl('dishes.json'), 'utf8');
   // The foods' thumbnails are filled from the type pictures, so a changed library applies this again.
   const foodsText = fs.readFileSync(dataUrl('foods.json'), 'utf8');
-  const digest = createHash('sha256').update(packagedText).update(defaultsText).update(foodsText).digest('hex');
-  return { packaged: JSON.parse(packagedText) as PackagedFood[], defaults: JSON.parse(defaultsText) as DietDefaults, digest };
+  const digest = createHash('sha256').update(packagedText).update(defaultsText).update(dishesText).update(foodsText).digest('hex');
+  return {
+    packaged: JSON.parse(packagedText) as PackagedFood[],
+    defaults: JSON.parse(defaultsText) as DietDefaults,
+    dishes: readDishData(dishesText),
+    digest,
+  };
 }
 
 /** EAN-13: thirteen digits whose last one is the weighted check digit of the others. */
@@ -50,6 +57,7 @@ export function isEan13(code: string): boolean {
 }
 
 export async function applyDietData(trx: Transaction<Database> | Kysely<Database>, data = readDietData()): Promise<void> {
+  await applyDishes(trx, data.dishes);
   const types = await trx.selectFrom('food_types').select(['id', 'name']).execute();
   const typeId = new Map(types.map((t) => [t.name, t.id]));
 
