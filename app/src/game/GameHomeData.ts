@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { MRConfig } from '../base/MRConfig';
 import { avatarStore } from '../huiyuan/avatarStore';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
@@ -7,8 +6,6 @@ import { PrefKeys, prefs } from '../platform/Preferences';
 import { CommonTool } from '../tool/CommonTool';
 import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
 import { Log } from '../tool/Log';
-import { appNavigator } from '../tool/NavigatorService';
-import { loadPage } from '../tool/pages';
 import { msgOf, RequestUtil } from '../tool/RequestUtil';
 import { PositionComponent, type Rect, type Vec2 } from './base/Component';
 import { Game } from './base/Game';

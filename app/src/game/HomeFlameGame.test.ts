@@ -3,7 +3,6 @@ import type { Rect } from './base/Component';
 import { HIT_ORDER, type HitTarget } from './world/hitTest';
 import { fakeServer, fullRecord, setUpScene, startGame } from './testing/homeScene';
 import type { HomeFlameGame } from './HomeFlameGame';
-import { appNavigator } from '../tool/NavigatorService';
 
 vi.mock('../tool/NavTool', () => ({
   NavTool: {
