@@ -4,7 +4,8 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { md5Hex, postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { readPref, routeNames, signInStorage, toastText, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { HOME_CANVAS, readPref, setHomeScroll, routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
 
 /** A 96×64 PNG, left half orange and right half blue, so the square crop has something to cut. */
 function testPicture(): Buffer {
@@ -213,4 +214,41 @@ test('language dialog: switching to Traditional Chinese changes the texts at onc
   await page.reload();
   await openMePage(page);
   await page.locator('.lc-me-row-label', { hasText: '性別' }).waitFor();
+}, { expectedErrors: [] });
+
+test('profile edit page: the BMI board opens it filled from the home record; a submit saves the typed values', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'profile', 'pw-profile');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await waitForHomeDrawn(page);
+  assert.equal(await waitForHomeScrollSettled(page), 390);
+  // The BMI board hangs in the left third of the room.
+  await setHomeScroll(page, 0);
+  const m = await page.evaluate((sel) => {
+    const c = document.querySelector<HTMLCanvasElement>(sel);
+    if (!c) throw new Error('no home canvas');
+    const r = c.getBoundingClientRect();
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
+  }, HOME_CANVAS);
+  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
+  const p = layerToCanvas(pointIn(g.sprites.bmiBorder.rect), g);
+  await page.touchscreen.tap(m.left + p.x, m.top + p.y);
+  await waitForTopRoute(page, 'UserInfoEditPage');
+  const form = topRouteLayer(page);
+  assert.equal(await form.locator('input[name="height"]').inputValue(), '168');
+  assert.equal(await form.locator('input[name="weight"]').inputValue(), '63.5');
+  assert.equal(await form.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+  await shot(page, 'profile-edit');
+
+  await form.locator('input[name="age"]').fill('0');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.equal(await toastText(page), '年龄须为大于0的数字');
+  await form.locator('input[name="age"]').fill('28');
+  await form.locator('input[name="weight"]').fill('60.5');
+  await form.getByRole('button', { name: '提交' }).click();
+  await waitForTopRoute(page, 'HomeScreen');
+  const home = await postForm(server, '/health215/GameHomeInfo', {}, user.token);
+  assert.deepEqual(home.body.userHealthInfo, { Age: 28, Sex: '女', Height: 168, Weight: 60.5 });
 }, { expectedErrors: [] });
