@@ -289,7 +289,7 @@ export function PageMe() {
     if (busy.current.avatar) return;
     busy.current.avatar = true;
     try {
-      const outcome = await changeAvatar(showUploadProgress);
+      const outcome = await changeAvatar(showUploadProgress, true);
       reportAvatarOutcome(outcome);
       if (outcome.kind === 'done') {
         await avatarStore.set(outcome.icon);

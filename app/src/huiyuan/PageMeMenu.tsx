@@ -123,6 +123,14 @@ export async function handleDoubleItemTap(label: string): Promise<void> {
   Loading.toast('domain:' + '\n' + MRConfig.domain + '\n' + ' userDomain:' + '\n' + MRConfig.userDomain);
 }
 
+declare global {
+  interface Window {
+    /** The dispatcher, for the browser suite: five of its labels belong to no row. */
+    __lcMenuTap?: (label: string) => void;
+  }
+}
+if (typeof window !== 'undefined') window.__lcMenuTap = (label) => handleItemTap(label);
+
 export function PageMeMenu({ onReturnFromPrivacy }: { onReturnFromPrivacy: () => void }) {
   useTranslation();
   const settingItem = (label: string) => (

@@ -4,6 +4,7 @@ import type { Area } from 'react-easy-crop';
 import { MRConfig } from '../base/MRConfig';
 import type { JsonMap } from '../base/MRConstant';
 import { PhotoPickerService } from '../platform/PhotoPicker';
+import { PhotoPermissionService } from '../platform/PhotoPermission';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import { EncryptTool } from '../tool/EncryptTool';
 import { buildForm, type FormFields, type FormFile } from '../tool/formBody';
@@ -109,8 +110,10 @@ export const avatarSteps = {
  * Pick → square crop → compress → upload "/UpdateUserIcon" with progress. The picked picture's location
  * data is gone twice over: the picker strips it, and the canvas draws only pixels.
  */
-export async function changeAvatar(onProgress: ProgressListener): Promise<AvatarOutcome> {
+export async function changeAvatar(onProgress: ProgressListener, askPermission = false): Promise<AvatarOutcome> {
   Log.d('openPickImage');
+  // A refused permission ends the change quietly.
+  if (askPermission && !(await PhotoPermissionService.get().request())) return { kind: 'cancelled' };
   const picked = await avatarSteps.pick();
   if (!picked) return { kind: 'cancelled' };
   const area = await avatarSteps.crop(picked.blob);

@@ -6,6 +6,7 @@ import { meApi } from '../huiyuan/meApi';
 import { tr } from '../i18n';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import { CommonTool } from '../tool/CommonTool';
+import { EventBusUtils } from '../tool/EventBusUtils';
 import { appNavigator } from '../tool/NavigatorService';
 import { codeIsZero, type Answer } from '../tool/RequestUtil';
 import { singleFlight, submitAccountForm } from './accountForm';
@@ -39,6 +40,8 @@ export function DeleteUserPage() {
         await new CommonTool().logout();
         avatarStore.clear();
         appNavigator.popUntilFirst();
+        // The home scene reloads as a visitor's.
+        EventBusUtils.updateHomeData();
       }),
     [isApple],
   );

@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { md5Hex, postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
+import { HOME_CANVAS, readPref, setHomeScroll, routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
+
+/** A 96×64 PNG, left half orange and right half blue, so the square crop has something to cut. */
+function testPicture(): Buffer {
+  const width = 96;
+  const height = 64;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = x < width / 2 ? [242, 139, 56] : [33, 150, 243];
+      row.set([r, g, b], 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function guidedUser(server: RunningServer, prefix: string, password: string): Promise<RegisteredUser> {
+  const user = await registerUser(server, uniqueName(prefix), password);
+  const guide = await postForm(
+    server,
+    '/health215/UpdateUserHealthInfo',
+    { userid: user.id, height: '168', weightTarget: '58.0', weight: '63.5', birthday: '1992', sex: '女' },
+    user.token,
+  );
+  assert.equal(guide.body.code, '0');
+  return user;
+}
+
+async function openMePage(page: Page): Promise<void> {
+  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('button', { name: '我的' }).click();
+  await waitForTopRoute(page, 'PageMe');
+  await page.locator('[data-row="1"] .lc-me-row-value', { hasText: '女' }).waitFor({ timeout: 10_000 });
+}
+
+async function openMenuPage(page: Page, label: string, route: string): Promise<void> {
+  await topRouteLayer(page).getByRole('button', { name: label }).click();
+  await waitForTopRoute(page, route);
+}
+
+const login = (server: RunningServer, username: string, password: string) =>
+  postForm(server, '/userv12/login', { username, password: md5Hex(password) });
+
+test('Me page: a new avatar and nickname show at once and after a reload; a picked birthday sets the age', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'me', 'pw-me-page');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await openMePage(page);
+  await shot(page, 'me-page');
+
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '更换头像' }).click()]);
+  await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: testPicture() });
+  await waitForTopRoute(page, 'AvatarCropPage');
+  await page.waitForTimeout(300);
+  await shot(page, 'avatar-crop');
+  await page.getByTestId('avatar-crop-ok').click();
+  const meAvatar = page.locator('.lc-me-avatar img');
+  await page.waitForFunction(() => document.querySelector('.lc-me-avatar img')?.getAttribute('src')?.includes('/files/lcuser/usericon/'), null, { timeout: 15_000 });
+  const src = (await meAvatar.getAttribute('src')) ?? '';
+  assert.match(src, /\/files\/lcuser\/usericon\/[A-Za-z0-9_-]{32}\.jpg$/);
+  assert.ok(await meAvatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+
+  await page.getByRole('button', { name: '编辑昵称' }).click();
+  await page.getByLabel('昵称', { exact: true }).first().fill('  山间小鹿 ');
+  await page.getByRole('button', { name: '保存昵称' }).click();
+  await page.locator('.lc-me-nickname', { hasText: '山间小鹿' }).waitFor();
+
+  await page.locator('[data-row="3"]').click();
+  await page.locator('input[type="date"]').fill('1995-03-10');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('[data-row="3"] .lc-me-row-value', { hasText: '1995-03-10' }).waitFor();
+  await shot(page, 'me-page-changed');
+  const home = await postForm(server, '/health215/GameHomeInfo', {}, user.token);
+  const today = new Date();
+  const expectedAge = today.getFullYear() - 1995 - (today.getMonth() < 2 || (today.getMonth() === 2 && today.getDate() < 10) ? 1 : 0);
+  assert.equal((home.body.userHealthInfo as { Age: number }).Age, expectedAge);
+
+  // Back on the home screen the avatar is the new picture already.
+  await page.locator('.lc-titlebar-back').click();
+  await waitForTopRoute(page, 'HomeScreen');
+  assert.equal(await page.locator('.lc-home-avatar img').getAttribute('src'), src);
+
+  await page.reload();
+  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForFunction((s) => document.querySelector('.lc-home-avatar img')?.getAttribute('src') === s, src, { timeout: 10_000 });
+  await openMePage(page);
+  await page.locator('.lc-me-nickname', { hasText: '山间小鹿' }).waitFor();
+  assert.equal(await meAvatar.getAttribute('src'), src);
+  await shot(page, 'me-page-after-reload');
+}, { expectedErrors: [] });
+
+test('password reset: the current password is asked first; afterwards the new one logs in and the old one does not', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'reset', 'old-secret');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await openMePage(page);
+  await openMenuPage(page, '修改密码', 'ResetPasswordPage');
+  const form = topRouteLayer(page);
+  await form.locator('input[name="current"]').fill('old-secret');
+  await form.locator('input[name="password1"]').fill('new-secret');
+  await form.locator('input[name="password2"]').fill('new-secret');
+  await shot(page, 'reset-form');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.match(await toastText(page), /密码修改成功/);
+  await waitForTopRoute(page, 'PageMe');
+  assert.equal((await login(server, user.username, 'old-secret')).body.code, '1');
+  assert.equal((await login(server, user.username, 'new-secret')).body.code, '0');
+  // The phone keeps working on the fresh session the page logged in with.
+  const token = (await readPref(page, 'lctoken')) ?? '';
+  assert.notEqual(token, user.token);
+  assert.equal((await postForm(server, '/userv12/GetUserinfo', {}, token)).status, 200);
+  assert.equal((await postForm(server, '/userv12/GetUserinfo', {}, user.token)).status, 401);
+}, { expectedErrors: [] });
+
+test('account deletion: the app returns to the home screen as a visitor and the account can no longer log in', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'delete', 'delete-me');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await openMePage(page);
+  await openMenuPage(page, '注销账号', 'DeleteUserPage');
+  const form = topRouteLayer(page);
+  await form.locator('input[name="password1"]').fill('wrong');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.match(await toastText(page), /密码错误/);
+  await shot(page, 'delete-refused');
+  await form.locator('input[name="password1"]').fill('delete-me');
+  await form.getByRole('button', { name: '提交' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1, null, { timeout: 10_000 });
+  assert.deepEqual(await routeNames(page), ['HomeScreen']);
+  assert.equal(await readPref(page, 'lclogined'), 'false');
+  assert.equal(await readPref(page, 'lctoken'), null);
+  await shot(page, 'home-after-deletion');
+  assert.equal((await login(server, user.username, 'delete-me')).body.code, '1');
+  await page.getByRole('button', { name: '我的' }).click();
+  await waitForTopRoute(page, 'LoginPage');
+}, { expectedErrors: [/401/] });
+
+test('logout: the session ends, this phone no longer gets reminders, and the app shows the visitor home', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'logout', 'pw-logout');
+  const bound = await postForm(server, '/userv12/UpdateDeviceToken', { DeviceToken: `e2e-device-${user.id}`, Brand: 'APPLE', PackageName: 'com.lucheng.health' }, user.token);
+  assert.equal(bound.body.code, '0');
+  const db = new Database(join(server.dataDir, 'health.db'), { readonly: true, fileMustExist: true });
+  const targets = () => db.prepare('select token from device_tokens where user_id = ?').all(Number(user.id));
+  try {
+    assert.equal(targets().length, 1);
+    await signInStorage(context, user);
+    await page.goto('/');
+    await openMePage(page);
+    await topRouteLayer(page).getByRole('button', { name: '退出登录' }).click();
+    await shot(page, 'logout-dialog');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/.*/, { waitUntil: 'load' });
+    await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userid') === null, null, { timeout: 10_000 });
+    assert.equal(await readPref(page, 'lclogined'), 'false');
+    assert.equal(targets().length, 0);
+    assert.equal((await postForm(server, '/userv12/GetUserinfo', {}, user.token)).status, 401);
+    await shot(page, 'visitor-home');
+    await page.getByRole('button', { name: '我的' }).click();
+    await waitForTopRoute(page, 'LoginPage');
+  } finally {
+    db.close();
+  }
+}, { expectedErrors: [] });
+
+test('language dialog: switching to Traditional Chinese changes the texts at once and after a reload; server texts follow', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'lang', 'pw-lang');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await openMePage(page);
+  // No row carries the label: the test taps it through the page's own dispatcher.
+  await page.evaluate(() => (window as unknown as { __lcMenuTap?: (label: string) => void }).__lcMenuTap?.('切换语言'));
+  await page.locator('[data-dialog="LanguageDialog"]').waitFor();
+  await shot(page, 'language-dialog');
+  await page.getByRole('button', { name: '繁體中文' }).click();
+  await page.getByRole('button', { name: '登出' }).waitFor();
+  await page.locator('.lc-me-row-label', { hasText: '性別' }).waitFor();
+  await shot(page, 'me-page-traditional');
+  assert.equal(await readPref(page, 'lc_locale'), 'zh_TW');
+
+  // The next request says "Local": zh_TW, and the server's refusal comes back in Traditional.
+  await openMenuPage(page, '註銷帳號', 'DeleteUserPage');
+  const form = topRouteLayer(page);
+  await form.locator('input[name="password1"]').fill('wrong');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.match(await toastText(page), /密碼錯誤/);
+
+  await page.reload();
+  await openMePage(page);
+  await page.locator('.lc-me-row-label', { hasText: '性別' }).waitFor();
+}, { expectedErrors: [] });
+
+test('profile edit page: the BMI board opens it filled from the home record; a submit saves the typed values', async ({ page, context, server, shot }) => {
+  const user = await guidedUser(server, 'profile', 'pw-profile');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await waitForHomeDrawn(page);
+  assert.equal(await waitForHomeScrollSettled(page), 390);
+  // The BMI board hangs in the left third of the room.
+  await setHomeScroll(page, 0);
+  const m = await page.evaluate((sel) => {
+    const c = document.querySelector<HTMLCanvasElement>(sel);
+    if (!c) throw new Error('no home canvas');
+    const r = c.getBoundingClientRect();
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
+  }, HOME_CANVAS);
+  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
+  const p = layerToCanvas(pointIn(g.sprites.bmiBorder.rect), g);
+  await page.touchscreen.tap(m.left + p.x, m.top + p.y);
+  await waitForTopRoute(page, 'UserInfoEditPage');
+  const form = topRouteLayer(page);
+  assert.equal(await form.locator('input[name="height"]').inputValue(), '168');
+  assert.equal(await form.locator('input[name="weight"]').inputValue(), '63.5');
+  assert.equal(await form.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+  await shot(page, 'profile-edit');
+
+  await form.locator('input[name="age"]').fill('0');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.equal(await toastText(page), '年龄须为大于0的数字');
+  await form.locator('input[name="age"]').fill('28');
+  await form.locator('input[name="weight"]').fill('60.5');
+  await form.getByRole('button', { name: '提交' }).click();
+  await waitForTopRoute(page, 'HomeScreen');
+  const home = await postForm(server, '/health215/GameHomeInfo', {}, user.token);
+  assert.deepEqual(home.body.userHealthInfo, { Age: 28, Sex: '女', Height: 168, Weight: 60.5 });
+}, { expectedErrors: [] });
