@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { HOME_CANVAS, signInStorage, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
+import { HOME_CANVAS, setHomeScroll, signInStorage, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).last().innerText();
 
@@ -181,4 +182,36 @@ test('search 跑步, log 45 minutes and see the burnt energy on the daily calori
   await waitForTopRoute(page, 'HomeScreen');
   await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-consume-calorie') === '457', HOME_CANVAS, { timeout: 5000 });
   await shot(page, 'home-burnt');
+});
+
+test('a visitor taps the recipe in the home scene and reads today\u2019s weekly recipe; the clock asks for a login', async ({ page, shot }) => {
+  await page.goto('/');
+  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await waitForHomeDrawn(page);
+  await waitForHomeScrollSettled(page);
+  await setHomeScroll(page, 780);
+  await page.waitForTimeout(100);
+  const m = await page.evaluate((sel) => {
+    const c = document.querySelector<HTMLCanvasElement>(sel);
+    if (!c) throw new Error('no home canvas');
+    const r = c.getBoundingClientRect();
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
+  }, HOME_CANVAS);
+  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
+  const at = (p: { x: number; y: number }): [number, number] => {
+    const c = layerToCanvas(p, g);
+    return [m.left + c.x, m.top + c.y];
+  };
+  // The recipe's lower left corner: its middle may lie under the clock.
+  await page.touchscreen.tap(...at(pointIn(g.sprites.recipe.rect, 0.15, 0.85)));
+  await waitForTopRoute(page, 'WeekRecipeDetailPage');
+  const sheet = topRouteLayer(page);
+  assert.match(await sheet.getByTestId('week-breakfast').innerText(), /\p{Script=Han}/u);
+  await shot(page, 'scene-week-sheet');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await waitForTopRoute(page, 'HomeScreen');
+
+  await page.touchscreen.tap(...at(pointIn(g.sprites.alarm.rect)));
+  await waitForTopRoute(page, 'LoginPage');
 });

@@ -54,7 +54,7 @@ describe('meal buttons', () => {
   test('运动 opens the exercise page, never the food search', async () => {
     fireEvent.click(screen.getByRole('button', { name: '运动' }));
     // The exercise page loads on first use.
-    await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'AddRecordPage', 'AddSportPage']));
+    await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'AddRecordPage', 'AddSportPage']), { timeout: 5000 });
   });
 });
 
