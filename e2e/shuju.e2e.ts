@@ -84,6 +84,10 @@ test('the statistics page shows today\'s foods and the charts; a long-pressed fo
   const weight = stats.getByTestId('chart-block-1');
   assert.equal(await weight.getAttribute('data-points'), '2');
   await shot('stats-charts');
+  await weight.scrollIntoViewIfNeeded();
+  await weight.locator('svg path[fill="#fce29c"][stroke="#000"]').nth(1).waitFor();
+  await shot('stats-weight-chart');
+  await water.scrollIntoViewIfNeeded();
 
   // A tap on the point shows its day and amount.
   const marker = water.locator('svg path[fill="#fce29c"][stroke="#000"]').last();

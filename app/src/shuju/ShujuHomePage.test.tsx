@@ -37,7 +37,9 @@ const answer = (over: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   await initI18nForTests();
-});
+  // Loaded once here, so a test does not wait for the page registry's first import of it.
+  await import('../weight/WeightAddPage');
+}, 30_000);
 beforeEach(() => {
   resetWaterWorld();
   MRConstant.gameHomeInfo = { weightOld: 70, weight: 65, weightTarget: 60, userHealthInfo: { Sex: '女', Age: 30, Height: 170 } };
@@ -147,13 +149,13 @@ describe('statistics page', () => {
     });
     await flush();
     expect(server.to('/ShujuHome')).toHaveLength(2);
-  });
+  }, 15_000);
 
   test('the page stops listening when it closes', async () => {
     const server = fakeServer({ '/ShujuHome': { body: answer() } });
     await open();
     act(() => {
-      appNavigator.pop();
+      appNavigator.resetTo(<div />, { name: 'Other' });
     });
     act(() => EventBusUtils.updateShujuHomeData());
     await flush();

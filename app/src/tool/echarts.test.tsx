@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { getInstanceByDom, type EChartsCoreOption } from 'echarts/core';
 import { loadECharts, useECharts } from './echarts';
 
@@ -13,9 +13,11 @@ function Chart({ option, width }: { option: EChartsCoreOption; width: number }) 
 const line = (data: number[]) => ({ xAxis: { type: 'category', data: data.map(String) }, yAxis: { type: 'value' }, series: [{ type: 'line', data }] });
 
 describe('useECharts', () => {
+  // The library is large; its first import is not what is tested.
+  beforeAll(() => loadECharts(), 60_000);
+
   test('draws once the library is loaded, takes new options and sizes, and is disposed with the view', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await loadECharts();
     const view = render(<Chart option={line([1, 2, 3])} width={300} />);
     await act(async () => {
       await loadECharts();
@@ -33,5 +35,5 @@ describe('useECharts', () => {
     view.unmount();
     expect(chart?.isDisposed()).toBe(true);
     expect(getInstanceByDom(el)).toBeUndefined();
-  });
+  }, 15_000);
 });
