@@ -133,11 +133,19 @@ describe('dishes in the food library', () => {
     const type = await server.db.selectFrom('food_types').select('id').where('name', '=', '主食小吃').executeTakeFirstOrThrow();
     await server.db
       .insertInto('foods')
-      .values({ code: 'T1', name: '云吞面', type_id: type.id, calory_per_100g: 120, search_keys: '云吞面', popularity: 100 })
+      .values([
+        { code: 'T1', name: '云吞面', type_id: type.id, calory_per_100g: 120, search_keys: '云吞面', popularity: 100 },
+        { code: 'T2', name: '洋芋擦擦', type_id: type.id, calory_per_100g: 150, search_keys: '洋芋擦擦', popularity: 100 },
+      ])
       .execute();
-    const names = (await search('云吞')).map((f) => f.Name);
-    expect(names[0]).toBe('馄饨');
-    expect(names.indexOf('云吞面')).toBeGreaterThan(names.indexOf('馄饨'));
+    for (const [keyword, whole, popular] of [
+      ['云吞', '馄饨', '云吞面'],
+      ['洋芋', '马铃薯［土豆、洋芋］', '洋芋擦擦'],
+    ]) {
+      const names = (await search(keyword)).map((f) => f.Name);
+      expect(names[0]).toBe(whole);
+      expect(names.indexOf(popular)).toBeGreaterThan(0);
+    }
   });
 
   test.each([

@@ -69,7 +69,7 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 export async function searchFoods(db: Kysely<Database>, keyword: string, page: Page): Promise<FoodRecord[]> {
   const kw = likeEscape(keyword);
   // Every name a food goes by, each between "|": its name, the other names in its ［］, a dish's other names.
-  const names = sql`'|' || replace(replace(replace(replace(${sql.ref('foods.search_keys')}, '［', '|'), '］', '|'), '，', '|'), '、', '|') || '|'`;
+  const names = sql`'|' || ${sql.ref('foods.search_keys')} || '|'`;
   const rank = sql<number>`case
     when ${sql.ref('foods.name')} = ${keyword} then 0
     when ${sql.ref('foods.name')} like ${kw + '（%'} escape '\\' or ${sql.ref('foods.name')} like ${kw + '［%'} escape '\\' then 0

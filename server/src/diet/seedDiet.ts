@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { applyDishes, readDishData, type DishData } from './dishes.js';
 
@@ -58,6 +58,14 @@ export function isEan13(code: string): boolean {
 
 export async function applyDietData(trx: Transaction<Database> | Kysely<Database>, data = readDietData()): Promise<void> {
   await applyDishes(trx, data.dishes);
+  // The other names in a table food's ［］ become search keys of their own, "|"-separated as a dish's are:
+  // "马铃薯［土豆、洋芋］" is found as a whole by "土豆".
+  await trx
+    .updateTable('foods')
+    .set({ search_keys: sql<string>`replace(replace(replace(replace(name, '［', '|'), '］', ''), '，', '|'), '、', '|')` })
+    .where('name', 'like', '%［%')
+    .where('code', 'not like', 'D%')
+    .execute();
   const types = await trx.selectFrom('food_types').select(['id', 'name']).execute();
   const typeId = new Map(types.map((t) => [t.name, t.id]));
 
