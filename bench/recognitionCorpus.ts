@@ -78,7 +78,7 @@ export async function openAddPage(context: BrowserContext, page: Page, server: R
 }
 
 /** Picks one report picture, waits for the editor's rows (or an empty table), reads them and saves. */
-export async function readReport(page: Page, picture: CorpusPicture): Promise<{ rows: ReadRow[]; timings: PageTimings }> {
+export async function readReport(page: Page, picture: CorpusPicture, beforeSave?: () => Promise<void>): Promise<{ rows: ReadRow[]; timings: PageTimings }> {
   const add = topRouteLayer(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.getByRole('button', { name: '添加报告图片' }).click()]);
   await chooser.setFiles(picture.file);
@@ -87,6 +87,7 @@ export async function readReport(page: Page, picture: CorpusPicture): Promise<{ 
   await editor.locator('[data-widget="MedrecTableView"]').waitFor({ timeout: 90_000 });
   const rows = await readEditorRows(page);
   const timings = await page.evaluate(() => ({ ...(window as unknown as { __ocrTimings: PageTimings }).__ocrTimings }));
+  await beforeSave?.();
   await editor.getByRole('button', { name: '保存' }).click();
   await waitForTopRoute(page, 'MRAddPage');
   return { rows, timings };
@@ -100,6 +101,11 @@ export async function measureCorpus(browser: Browser, server: RunningServer, eng
   const results: CorpusResult[] = [];
   try {
     await openAddPage(context, page, server, engine);
+    if (process.env.BENCH_CORPUS_VERBOSE) {
+      page.on('console', (m) => {
+        if (/^(header points|OCR page)/.test(m.text())) console.log('   ', m.text());
+      });
+    }
     // The first picture also loads the models; it is read again so that its time is the picture's own.
     await readReport(page, pictures[0]);
     for (const picture of pictures) {

@@ -22,7 +22,7 @@ test(
     assert.equal(rendered.length, 3);
     await openAddPage(context, page, server, 'text');
     for (const picture of rendered) {
-      const { rows } = await readReport(page, picture);
+      const { rows } = await readReport(page, picture, () => shot(page, `editor-${picture.spec.id}`));
       const score = scoreRows(picture, rows);
       assert.equal(score.wrongRow, 0, `${picture.spec.id}: values on a wrong row`);
       assert.equal(score.strayRows, 0, `${picture.spec.id}: rows that are not on the sheet: ${JSON.stringify(rows)}`);
@@ -40,14 +40,14 @@ test(
 
 test(
   'the same reports read by the form engine: every name and value on its own row',
-  async ({ page, context, server }) => {
+  async ({ page, context, server, shot }) => {
     const browser = context.browser();
     assert.ok(browser);
     const rendered: CorpusPicture[] = [];
     for (const s of pictures('参考值')) rendered.push(await renderCorpusPicture(browser, s));
     await openAddPage(context, page, server, 'form');
     for (const picture of rendered) {
-      const { rows } = await readReport(page, picture);
+      const { rows } = await readReport(page, picture, () => shot(page, `editor-${picture.spec.id}`));
       assert.equal(scoreRows(picture, rows).wrongRow, 0, `${picture.spec.id}: values on a wrong row`);
       const byName = new Map(rows.map((r) => [r.name, r]));
       for (const want of [...picture.spec.left, ...picture.spec.right]) {

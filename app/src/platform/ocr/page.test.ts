@@ -177,6 +177,20 @@ describe('reading order', () => {
     expect(blocks[0].lines.map((l) => l.text)).toEqual(['第一人民医院检验报告单']);
   });
 
+  test('a name column read before its value column, also when only the value column holds its header line', () => {
+    const line = (text: string, left: number, top: number): TextLine => ({ text, boundingBox: { left, top, right: left + 90, bottom: top + 30 }, cornerPoints: [] });
+    const blocks = blocksOf([
+      line('项目', 0, 0),
+      line('结果', 200, 0),
+      // Names start 30 px below the header (a new block); values 20 px below (the header's block).
+      line('钾', 0, 60),
+      line('钠', 0, 100),
+      line('4.1', 200, 50),
+      line('140', 200, 90),
+    ]);
+    expect(blocks.map((b) => b.lines.map((l) => l.text))).toEqual([['项目'], ['钾', '钠'], ['结果', '4.1', '140']]);
+  });
+
   test('the lines of a paragraph stay one block in reading order; a blank line starts another', () => {
     const line = (text: string, top: number, left = 40): TextLine => ({
       text,

@@ -128,8 +128,8 @@ const height = (l: TextLine) => l.boundingBox.bottom - l.boundingBox.top;
 /**
  * Blocks in reading order, as a platform text recognizer gives them: lines stacked one under the other
  * with a common left edge, right edge or centre (a table column, a paragraph) form a block; a blank of
- * about a line's height ends it. Blocks go top to bottom, those starting on one height left to right,
- * so a two-column report reads its left half's rows before its right half's.
+ * about a line's height ends it. Blocks go top to bottom, those side by side left to right, so a
+ * two-column report reads its left half's rows before its right half's.
  */
 export function blocksOf(lines: TextLine[]): TextBlock[] {
   if (lines.length === 0) return [];
@@ -162,15 +162,26 @@ export function blocksOf(lines: TextLine[]): TextBlock[] {
     if (best) best.push(l);
     else blocks.push([l]);
   }
-  const top = (bl: TextLine[]) => bl[0].boundingBox.top;
-  const byTop = [...blocks].sort((p, q) => top(p) - top(q));
-  const ordered: TextLine[][] = [];
-  for (let i = 0; i < byTop.length; ) {
-    // Blocks that start on one height (less than half a line apart) read left to right.
-    let j = i + 1;
-    while (j < byTop.length && top(byTop[j]) - top(byTop[j - 1]) < 0.5 * h) j++;
-    ordered.push(...byTop.slice(i, j).sort((p, q) => p[0].boundingBox.left - q[0].boundingBox.left));
-    i = j;
+  // Blocks whose heights overlap stand side by side (the columns of a table): they form one band and
+  // read left to right, so a row's name column comes before its value column whatever line each starts
+  // with. Bands read top to bottom.
+  const span = (bl: TextLine[]) => ({
+    top: Math.min(...bl.map((l) => l.boundingBox.top)),
+    bottom: Math.max(...bl.map((l) => l.boundingBox.bottom)),
+    left: Math.min(...bl.map((l) => l.boundingBox.left)),
+  });
+  const items = blocks.map((lines) => ({ lines, ...span(lines) })).sort((p, q) => p.top - q.top);
+  const bands: { bottom: number; items: typeof items }[] = [];
+  for (const it of items) {
+    const band = bands[bands.length - 1];
+    // Overlapping by more than a third of a line: side by side, not one under the other.
+    if (band && it.top < band.bottom - h / 3) {
+      band.items.push(it);
+      band.bottom = Math.max(band.bottom, it.bottom);
+    } else {
+      bands.push({ bottom: it.bottom, items: [it] });
+    }
   }
+  const ordered = bands.flatMap((b) => b.items.sort((p, q) => p.left - q.left || p.top - q.top).map((it) => it.lines));
   return ordered.map((ls) => ({ text: ls.map((l) => l.text).join('\n'), lines: ls }));
 }
