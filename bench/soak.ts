@@ -179,25 +179,30 @@ async function uploads(label: string, env: Record<string, string>): Promise<void
     let peak = before.rss;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(s.pid).rss)), 50);
     const t0 = performance.now();
-    const results = await Promise.all(
-      users.map((u) => {
-        const boundary = `----soak${randomBytes(6).toString('hex')}`;
-        const body = Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-          picture,
-          Buffer.from(`\r\n--${boundary}--\r\n`),
-        ]);
-        return send(s, '/health215/UploadMedRecImage', body, { 'Content-Type': `multipart/form-data; boundary=${boundary}`, Authorization: `Bearer ${u.token}` });
+    const results: Reply[] = await Promise.all(
+      users.map(async (u) => {
+        const body = new FormData();
+        body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'big.jpg');
+        const started = performance.now();
+        try {
+          const r = await fetch(`${s.url}/health215/UploadMedRecImage`, { method: 'POST', body, headers: { Authorization: `Bearer ${u.token}` } });
+          return { status: r.status, body: await r.text(), ms: performance.now() - started };
+        } catch {
+          return { status: 0, body: '', ms: performance.now() - started };
+        }
       }),
     );
     clearInterval(sampler);
     const ok = results.filter((r) => r.status === 200 && r.body.includes('"code":"0"')).length;
     const busy = results.filter((r) => r.status === 503).length;
+    const statuses: Record<string, number> = {};
+    for (const r of results) statuses[`${r.status} ${r.body.slice(0, 60)}`] = (statuses[`${r.status} ${r.body.slice(0, 60)}`] ?? 0) + 1;
     figures[`uploads_${label}`] = {
       pictureMiB: Math.round((picture.length / MiB) * 10) / 10,
       stored: ok,
       busy503: busy,
       other: results.length - ok - busy,
+      answers: statuses,
       seconds: Math.round((performance.now() - t0) / 100) / 10,
       rssBeforeMiB: before.rss,
       rssPeakMiB: peak,
@@ -221,14 +226,17 @@ async function fairness(label: string, env: Record<string, string>): Promise<voi
       if (!r.body.includes('"code":"0"')) break;
       added++;
     }
+    // separate client pools: the measured user must not wait for the flood's sockets on our side
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-    const home = () => form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, agent);
+    const homeAgent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const home = () => form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, homeAgent);
     const baseline = await paced(s, 5, 50, home);
     const flood = closedLoop(6, 50, () => form(s, '/health215/WaterRecordList', {}, heavy.token, {}, agent));
     await sleep(500);
     const during = await paced(s, 5, 50, home);
     const floodRequests = await flood;
     agent.destroy();
+    homeAgent.destroy();
     figures[`fairness_${label}`] = {
       recordsInList: added,
       floodRequests,
@@ -266,7 +274,8 @@ async function loginFlood(label: string, env: Record<string, string>): Promise<v
     );
     await sleep(1500);
     const ownerLogins: Reply[] = [];
-    const homeDuring = paced(s, 8, 50, () => form(s, '/health215/GameHomeInfo', {}, bystander.token, {}, agent));
+    const homeAgent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const homeDuring = paced(s, 8, 50, () => form(s, '/health215/GameHomeInfo', {}, bystander.token, {}, homeAgent));
     for (let i = 0; i < 6; i++) {
       // the owner retries after a busy answer, as the app's user would
       let r: Reply;
@@ -283,6 +292,7 @@ async function loginFlood(label: string, env: Record<string, string>): Promise<v
     const home = await homeDuring;
     await flood;
     agent.destroy();
+    homeAgent.destroy();
     figures[`login_flood_${label}`] = {
       floodAttempts: sent,
       floodStatuses: statuses,
@@ -401,7 +411,9 @@ async function slowBodies(): Promise<void> {
       if (i % 200 === 0) await sleep(10);
     }
     await sleep(1000);
-    const during = await paced(s, 3, 50, () => form(s, '/health215/GameHomeInfo', {}, u.token));
+    const homeAgent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const during = await paced(s, 3, 50, () => form(s, '/health215/GameHomeInfo', {}, u.token, {}, homeAgent));
+    homeAgent.destroy();
     await sleep(6000);
     for (const socket of sockets) socket.destroy();
     figures.slow_bodies = {
@@ -488,12 +500,17 @@ const pgSections: [string, (env: Record<string, string>) => Promise<void>][] = [
   ['kill -9 (PostgreSQL)', (env) => killBursts('postgres', env)],
   ['dropped connections (PostgreSQL)', droppedConnections],
 ];
+// `npm run soak -- <words>` runs only the sections whose names contain one of the words.
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+const chosen = (name: string) => only.length === 0 || only.some((w) => name.toLowerCase().includes(w));
 for (const [name, run] of sections) {
+  if (!chosen(name)) continue;
   process.stdout.write(`${name} …\n`);
   await run();
 }
 if (pgUrl) {
   for (const [name, run] of pgSections) {
+    if (!chosen(name)) continue;
     process.stdout.write(`${name} …\n`);
     const env = (await pgEnv())!;
     try {

@@ -18,6 +18,7 @@ import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
+import { UserGate } from './ops/userGate.js';
 import { WorkQueue } from './ops/workQueue.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
@@ -102,6 +103,8 @@ export interface BuildAppOptions {
   timeouts?: TimeoutSettings;
   /** origins besides the server's own that may call the API (the native shells) */
   corsOrigins?: string[];
+  /** requests of one signed-in user in progress at once (more wait their turn) */
+  perUserConcurrency?: number;
 }
 
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
@@ -318,9 +321,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The token is checked from the header before any body is read: a bad, revoked or expired one
   // costs the sender no more than its headers.
-  app.addHook('onRequest', async (request) => {
+  // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
+  const gate = new UserGate(options.perUserConcurrency ?? 4, 64);
+  app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization;
-    if (header !== undefined && header.trim() !== '' && request.method !== 'OPTIONS') await sessionUser(db, request);
+    if (header === undefined || header.trim() === '' || request.method === 'OPTIONS') return;
+    const user = await sessionUser(db, request);
+    if (!user) return;
+    const leave = await gate.enter(user.id);
+    reply.raw.once('finish', leave);
+    reply.raw.once('close', leave);
   });
 
   // An answer sent before its body was read (refused token, quota, size): close rather than wait for the rest.

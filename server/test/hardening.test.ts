@@ -182,6 +182,26 @@ describe('bounded work per request', () => {
   });
 });
 
+describe('one account at a time', () => {
+  test("a user's requests past the concurrency wait their turn; past the queue they are refused; others are not held", async () => {
+    const server = await startServer({ perUserConcurrency: 2 });
+    try {
+      const [a, b] = [await register(server.app), await register(server.app)];
+      const some = await Promise.all(Array.from({ length: 10 }, () => post(server.app, '/health215/WaterHome', {}, a.token)));
+      expect(some.map((x) => x.status)).toEqual(Array(10).fill(200));
+      const flood = Promise.all(Array.from({ length: 80 }, () => post(server.app, '/health215/WaterRecordList', {}, a.token)));
+      expect((await post(server.app, '/health215/WaterHome', {}, b.token)).status).toBe(200);
+      const statuses = (await flood).map((x) => x.status);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+      expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+      // every slot was given back
+      for (let i = 0; i < 5; i++) expect((await post(server.app, '/health215/WaterHome', {}, a.token)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('/Action and /register', () => {
   test('are limited per address; other addresses go on', async () => {
     const server = await startServer({ rateLimit: { actionPerIpMax: 3, registerPerIpMax: 2, authPerIpMax: 1000 } });
