@@ -92,8 +92,9 @@ export async function removeStoredFile(dataDir: string, tree: FileTree, appPath:
  * The user name is free again afterwards.
  */
 export async function deleteAccount(db: Kysely<Database>, dialect: DialectName, dataDir: string, userId: number): Promise<void> {
-  const files = await storedFiles(db, userId);
-  await db.transaction().execute(async (trx) => {
+  // Read inside the transaction, so the pictures removed are those of the rows deleted.
+  const files = await db.transaction().execute(async (trx) => {
+    const owned = await storedFiles(trx, userId);
     const present = await existingTables(trx, dialect);
     for (const table of MEDREC_CHILD_TABLES) {
       if (!present.has(table) || !present.has('medrecs')) continue;
@@ -105,6 +106,7 @@ export async function deleteAccount(db: Kysely<Database>, dialect: DialectName, 
       await sql`delete from ${sql.table(table)} where user_id = ${userId}`.execute(trx);
     }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return owned;
   });
   for (const file of new Map(files.map((f) => [`${f.tree}:${f.path}`, f])).values()) {
     await removeStoredFile(dataDir, file.tree, file.path).catch(() => undefined);
