@@ -302,27 +302,35 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     strictPreflight: false,
   });
 
-  // A body that stops arriving for `idleMs` ends the connection; once it is all in, the time-out no longer applies.
+  // A body that stops arriving for `idleMs` ends the connection; once it is all in, the time-out no longer
+  // applies. Progress is read from the socket's byte count: a listener on its data would change how Node
+  // reads it.
+  const receiving = new Map<import('node:net').Socket, { bytes: number; at: number; raw: FastifyRequest['raw'] }>();
+  const watch = setInterval(() => {
+    const at = Date.now();
+    for (const [socket, entry] of receiving) {
+      if (entry.raw.complete || socket.destroyed) receiving.delete(socket);
+      else if (socket.bytesRead !== entry.bytes) Object.assign(entry, { bytes: socket.bytesRead, at });
+      else if (at - entry.at >= timeouts.idleMs) {
+        receiving.delete(socket);
+        socket.destroy();
+      }
+    }
+  }, Math.min(1000, timeouts.idleMs / 2));
+  watch.unref();
+  app.addHook('onClose', async () => clearInterval(watch));
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
-    if (raw.complete || raw.headers['content-length'] === '0') return;
-    const socket = raw.socket;
-    const timer = setTimeout(() => socket.destroy(), timeouts.idleMs);
-    timer.unref();
-    const onData = () => timer.refresh();
-    const done = () => {
-      clearTimeout(timer);
-      socket.off('data', onData);
-    };
-    socket.on('data', onData);
-    raw.once('end', done);
-    raw.once('close', done);
+    const socket = raw.socket as import('node:net').Socket | undefined;
+    if (raw.complete || raw.headers['content-length'] === '0' || typeof socket?.bytesRead !== 'number') return;
+    receiving.set(socket, { bytes: socket.bytesRead, at: Date.now(), raw });
+    raw.once('close', () => receiving.delete(socket));
   });
 
   // The token is checked from the header before any body is read: a bad, revoked or expired one
   // costs the sender no more than its headers.
   // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
-  const gate = new UserGate(options.perUserConcurrency ?? 4, 64);
+  const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '' || request.method === 'OPTIONS') return;

@@ -69,7 +69,7 @@ const app = await buildApp({
     idleMs: positiveInt('IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000) * 1000,
   },
   corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
-  perUserConcurrency: positiveInt('USER_CONCURRENCY', 4),
+  perUserConcurrency: positiveInt('USER_CONCURRENCY', 6),
   trustProxy: trustProxy(env.TRUST_PROXY),
   logger: env.LOG !== '0',
 });
