@@ -165,6 +165,8 @@ interface ShownRoute {
   exitUntil: number | null;
   /** When its enter animation ends (0: it came without one). */
   enterUntil: number;
+  /** The page below was drawn before this one came, so it stays drawn under the entering page. */
+  overShown: boolean;
 }
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -236,11 +238,13 @@ function useEdgeSwipeBack(layer: HTMLDivElement | null, enabled: boolean, pop: (
     layer.addEventListener('touchstart', onStart, { passive: true });
     layer.addEventListener('touchmove', onMove, { passive: false });
     layer.addEventListener('touchend', onEnd);
-    layer.addEventListener('touchcancel', () => reset(true));
+    const onCancel = () => reset(true);
+    layer.addEventListener('touchcancel', onCancel);
     return () => {
       layer.removeEventListener('touchstart', onStart);
       layer.removeEventListener('touchmove', onMove);
       layer.removeEventListener('touchend', onEnd);
+      layer.removeEventListener('touchcancel', onCancel);
     };
   }, [layer, enabled, pop]);
 }
@@ -305,6 +309,8 @@ function RouteLayer({
 export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
   const routes = useNavigatorStack(navigator);
   const shownRef = useRef<ShownRoute[]>([]);
+  /** The routes drawn (not hidden under an opaque page) in the last render. */
+  const drawnRef = useRef<Set<number>>(new Set());
   const [, setTick] = useState(0);
   const ms = AppNavigator.transitionMs;
   const t = now();
@@ -315,7 +321,8 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
   const next: ShownRoute[] = routes.map((route, i) => {
     const before = previous.get(route.id);
     if (before) return before.exitUntil === null ? before : { ...before, exitUntil: null };
-    return { route, exitUntil: null, enterUntil: animate && i > 0 ? t + ms : 0 };
+    const entering = animate && i > 0;
+    return { route, exitUntil: null, enterUntil: entering ? t + ms : 0, overShown: entering && drawnRef.current.has(routes[i - 1].id) };
   });
   if (ms > 0) {
     for (const s of shownRef.current) {
@@ -334,14 +341,16 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
     return () => clearTimeout(timer);
   }, [busy, settlesAt]);
 
-  // The page below an entering route stays drawn until the route has covered it.
+  // The page below an entering route stays drawn until the route has covered it; a page that was never shown
+  // (a new first route with a page pushed over it at once) is not drawn just for the animation.
   let firstVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
-    if (!routes[i].transparent && next[i].enterUntil <= t) {
+    if (!routes[i].transparent && (next[i].enterUntil <= t || !next[i].overShown)) {
       firstVisible = i;
       break;
     }
   }
+  drawnRef.current = new Set(routes.slice(firstVisible).map((r) => r.id));
   return (
     <>
       {next.map((s, i) => {

@@ -272,6 +272,7 @@ describe('refusals the user must read', () => {
     ['429 with the server\'s message', async () => new Response('{"code":"1","msg":"尝试次数过多，请稍后再试"}', { status: 429 }), '尝试次数过多，请稍后再试'],
     ['413 with the server\'s message', async () => new Response('{"msg":"上传的内容过大"}', { status: 413 }), '上传的内容过大'],
     ['429 without a message', async () => new Response('{}', { status: 429 }), NETWORK_ERROR_TEXT],
+    ['500 with a message of its own', async () => new Response('{"msg":"SQLITE_BUSY"}', { status: 500 }), NETWORK_ERROR_TEXT],
     ['500 with HTML', async () => new Response('<html>', { status: 500 }), NETWORK_ERROR_TEXT],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_ERROR_TEXT],
     ['a 200 that is not JSON', async () => new Response('<html>', { status: 200 }), NETWORK_ERROR_TEXT],

@@ -52,11 +52,11 @@ export function msgOf(data: unknown): string {
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试';
 
 /**
- * What to tell the user when a call threw: the server's own words when it refused with a status and said why
- * (429 "尝试次数过多…", 413, 400), else the network text.
+ * What to tell the user when a call threw: the server's own words when it refused the request with a 4xx and
+ * said why (429 "尝试次数过多…", 413, 400), else the network text (a server fault's body is not the user's).
  */
 export function requestFailureText(e: unknown, fallback = NETWORK_ERROR_TEXT): string {
-  if (e instanceof RequestError && e.kind === 'status') {
+  if (e instanceof RequestError && e.kind === 'status' && e.status !== undefined && e.status >= 400 && e.status < 500) {
     const m = msgOf(e.data).trim();
     if (m !== '') return m;
   }

@@ -6,23 +6,35 @@
  */
 export function keepSwipesInApp(win: Window = window): () => void {
   let start: { x: number; y: number } | null = null;
+  /** The scrollers under the finger, taken when it lands: the element it landed on may be replaced meanwhile. */
+  let scrollers: Element[] = [];
   /** Decided once per gesture: null until the finger has moved enough to tell its direction. */
   let blocked: boolean | null = null;
 
-  const canFollow = (from: EventTarget | null, dx: number): boolean => {
-    for (let el = from instanceof Element ? from : null; el && el !== win.document.documentElement; el = el.parentElement) {
-      if (el.scrollWidth <= el.clientWidth) continue;
-      const ox = win.getComputedStyle(el).overflowX;
-      if (ox !== 'auto' && ox !== 'scroll') continue;
-      // A finger moving right scrolls toward the start.
-      if (dx > 0 ? el.scrollLeft > 0 : el.scrollLeft < el.scrollWidth - el.clientWidth - 1) return true;
+  /**
+   * The scrollers a drag from this point could move: those around the element under the finger (the browser
+   * scrolls by what lies at the point; the event's target may have been adjusted to a nearby element).
+   */
+  const scrollersAt = (x: number, y: number, target: EventTarget | null): Element[] => {
+    const out = new Set<Element>();
+    const starts = [...(win.document.elementsFromPoint?.(x, y) ?? []).slice(0, 1), ...(target instanceof Element ? [target] : [])];
+    for (const from of starts) {
+      for (let el: Element | null = from; el && el !== win.document.documentElement; el = el.parentElement) {
+        const ox = win.getComputedStyle(el).overflowX;
+        if (ox === 'auto' || ox === 'scroll') out.add(el);
+      }
     }
-    return false;
+    return [...out];
   };
+
+  // A finger moving right scrolls toward the start.
+  const canFollow = (dx: number): boolean =>
+    scrollers.some((el) => el.scrollWidth > el.clientWidth && (dx > 0 ? el.scrollLeft > 0 : el.scrollLeft < el.scrollWidth - el.clientWidth - 1));
 
   const onStart = (e: TouchEvent) => {
     blocked = null;
     start = e.touches.length === 1 ? { x: e.touches[0].clientX, y: e.touches[0].clientY } : null;
+    scrollers = start ? scrollersAt(start.x, start.y, e.target) : [];
   };
   const onMove = (e: TouchEvent) => {
     if (!start || !e.cancelable) return;
@@ -31,13 +43,14 @@ export function keepSwipesInApp(win: Window = window): () => void {
     const dy = t.clientY - start.y;
     if (blocked === null) {
       if (Math.abs(dx) < 4 && Math.abs(dy) < 4) return;
-      blocked = Math.abs(dx) > Math.abs(dy) && !canFollow(e.target, dx);
+      blocked = Math.abs(dx) > Math.abs(dy) && !canFollow(dx);
     }
     if (blocked) e.preventDefault();
   };
   const onEnd = () => {
     start = null;
     blocked = null;
+    scrollers = [];
   };
   win.addEventListener('touchstart', onStart, { passive: true, capture: true });
   win.addEventListener('touchmove', onMove, { passive: false, capture: true });
