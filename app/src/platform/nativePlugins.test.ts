@@ -143,7 +143,8 @@ describe('photo picker in the shells', () => {
       const picked = await PhotoPickerService.get().pickImage();
       expect(plugin.camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 1, correctOrientation: true }));
       expect(fetchMock).toHaveBeenCalledWith('https://localhost/_capacitor_file_/tmp/IMG_7.jpg');
-      expect(picked?.path.split('/').pop()).toBe('IMG_7.jpg');
+      // each pick gets a name of its own, so two pictures called IMG_7.jpg never swap entries
+      expect(picked?.path.split('/').pop()).toMatch(/^IMG_7_[0-9a-f]{12}\.jpg$/);
       expect([...new Uint8Array(await picked!.blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x11, 0xff, 0xd9]);
     } finally {
       fetchMock.mockRestore();
