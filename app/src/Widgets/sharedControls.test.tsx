@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MRConfig } from '../base/MRConfig';
 import { WebViewContainer } from '../base/WebViewContainer';
 import { ExternalBrowserService, fakeBrowser } from '../platform/ExternalBrowser';
@@ -12,6 +12,11 @@ import { CommonWidget } from './CommonWidget';
 import { HomeBottomBar } from './HomeBottomBar';
 import { TitleBar } from './TitleBar';
 import { avatarUrl, UserIcon } from './UserIcon';
+
+// The login page is loaded on first use; its first transform can take seconds on a busy machine.
+beforeAll(async () => {
+  await import('../login/LoginPage');
+}, 30_000);
 
 beforeEach(() => {
   PreferencesService.use(fakePreferences());
