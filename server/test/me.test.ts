@@ -46,7 +46,8 @@ describe('Me page and account', () => {
     const a = await post(server.app, '/userv12/login', { username, password: md5(password) });
     return a.body.code === '0' ? (a.body.data as { token: string }).token : null;
   };
-  const fileOf = (tree: string, appPath: string) => path.join(server.dataDir, tree, appPath);
+  // Medical picture paths carry their signature as a query; the file is the path without it.
+  const fileOf = (tree: string, appPath: string) => path.join(server.dataDir, tree, appPath.split('?')[0]);
 
   describe('access', () => {
     const endpoints: Array<[string, Fields]> = [
@@ -302,6 +303,8 @@ describe('Me page and account', () => {
         .values({ user_id: user.id, activity_id: null, name: '跑步', thumb_path: '/a.png', mets: 7, minutes: 30, weight_kg: 72.5, kcal: 250, day: '2024-06-15', created_at: now })
         .execute();
       await sql`insert into push_log (user_id, kind, slot, token_count, sent_at, result) values (${user.id}, 'water', ${`slot-${user.id}`}, 1, ${now}, 'ok')`.execute(server.db);
+      ok(await call('/health215/UploadAlarm', user, { Title: '吃药', AlarmTime: '2024-06-16 08:00:00.000' }));
+      await sql`insert into medical_bills (user_id, post_time, total_fen, self_fen, imported_at) values (${user.id}, ${now}, 10000, 3000, ${now})`.execute(server.db);
       const medrecs = await sql<{ id: number }>`select id from medrecs where user_id = ${user.id}`.execute(server.db);
       return { files, medrecIds: medrecs.rows.map((r) => r.id) };
     }
@@ -319,12 +322,13 @@ describe('Me page and account', () => {
       const own = await fillAccount(lily);
       const bystander = await fillAccount(mike);
       const before = await rowsOf(lily.id, own.medrecIds);
-      for (const table of ['health_profiles', 'weight_records', 'food_favourites', 'eaten_foods', 'water_records', 'water_alarm_settings', 'device_tokens', 'feedback', 'medrecs', 'medrec_uploads', 'fasting_records', 'user_activities', 'sessions', 'push_log']) {
+      for (const table of ['health_profiles', 'weight_records', 'food_favourites', 'eaten_foods', 'water_records', 'water_alarm_settings', 'device_tokens', 'feedback', 'medrecs', 'medrec_uploads', 'fasting_records', 'user_activities', 'sessions', 'push_log', 'alarms', 'medical_bills']) {
         expect(before[table], table).toBeGreaterThan(0);
       }
       expect(before['medrec_indicators.medrec_id']).toBeGreaterThan(0);
       expect(before['medrec_entries.medrec_id']).toBeGreaterThan(0);
       const mikeBefore = await rowsOf(mike.id, bystander.medrecIds);
+      for (const file of [...own.files, ...bystander.files]) expect(fs.existsSync(file), file).toBe(true);
 
       const wrong = await call('/health215/DeleteUser', lily, { password: md5('guess') });
       expect(wrong.body).toMatchObject({ code: '1', msg: '密码错误' });
