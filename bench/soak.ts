@@ -392,6 +392,7 @@ async function droppedConnections(env: Record<string, string>): Promise<void> {
 async function slowBodies(): Promise<void> {
   const s = await start({ IDLE_TIMEOUT: '5', REQUEST_TIMEOUT: '20' });
   try {
+    // the stalled bodies come from visitors; the measured requests from a signed-in user
     const u = await registerUser(s);
     const sockets: net.Socket[] = [];
     let closedByServer = 0;
@@ -405,7 +406,7 @@ async function slowBodies(): Promise<void> {
         closeTimes.push(performance.now() - t0);
       });
       socket.write(
-        `POST /health215/WaterHome HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${u.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n`,
+        'POST /health215/GameHomeInfo HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
       );
       sockets.push(socket);
       if (i % 200 === 0) await sleep(10);

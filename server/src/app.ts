@@ -337,6 +337,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const user = await sessionUser(db, request);
     if (!user) return;
     const leave = await gate.enter(user.id);
+    // A request that went away while it waited for its turn gives the turn back at once.
+    if (request.raw.destroyed || request.raw.socket?.destroyed || reply.raw.destroyed) {
+      leave();
+      return;
+    }
     reply.raw.once('finish', leave);
     reply.raw.once('close', leave);
   });
