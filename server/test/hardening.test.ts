@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/connect.js';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../src/auth/password.js';
+import { UserGate } from '../src/ops/userGate.js';
 import { md5, post, register, startServer, usesPostgres, type Account, type TestServer } from './helpers.js';
 
 const login = (server: TestServer, username: string, password: string, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
@@ -199,6 +200,25 @@ describe('one account at a time', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('one account at a time, turn by turn', () => {
+  test("one user's waiting requests are let in a turn at a time, so another user's request is not held behind them", async () => {
+    const gate = new UserGate(6, 64);
+    const order: string[] = [];
+    const run = (userId: number, name: string) =>
+      gate.enter(userId).then((leave) => {
+        order.push(name);
+        leave();
+      });
+    const done = [run(1, 'a0'), run(1, 'a1'), run(1, 'a2'), run(1, 'a3'), run(2, 'b')];
+    await Promise.all(done);
+    expect(order).toEqual(['a0', 'b', 'a1', 'a2', 'a3']);
+    // nothing stays held: the next request of either goes straight in
+    await run(1, 'a4');
+    await run(2, 'b1');
+    expect(order.slice(-2)).toEqual(['a4', 'b1']);
   });
 });
 

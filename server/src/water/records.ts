@@ -21,7 +21,8 @@ export const DEFAULT_DAY_RECORD_LIMIT = 200;
 export async function dayRecords(db: WaterDb, userId: number, day: string, limit = DEFAULT_DAY_RECORD_LIMIT): Promise<WaterRecord[]> {
   const rows = await db
     .selectFrom('water_records')
-    .selectAll()
+    // only what the answer carries: SQLite's cost here is mostly building each row's values
+    .select(['id', 'created_at', 'name', 'water_size_ml', 'thumb_path', 'bottle_id'])
     .where('user_id', '=', userId)
     .where('day', '=', day)
     .orderBy('created_at', 'desc')
