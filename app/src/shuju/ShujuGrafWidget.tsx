@@ -51,13 +51,13 @@ function Chart({ kind, option, width, height }: { kind: ChartKind; option: EChar
   return <div ref={ref} className="shuju-chart" data-testid={`chart-${kind}`} style={{ width, height }} />;
 }
 
-function ChartBlock({ spec, data, width }: { spec: BlockSpec; data: JsonMap | null; width: number }) {
+function ChartBlock({ block, data, width }: { block: BlockSpec; data: JsonMap | null; width: number }) {
   const [tab, setTab] = useState(0);
-  const list = chartList(data, spec.kind, tab);
-  if (spec.kind === 2) Log.d('praseFoodSeries:', list);
-  const points = useMemo(() => chartPoints(list, spec.kind), [list, spec.kind]);
-  const option = useMemo(() => chartOption(spec.kind, points), [spec.kind, points]);
-  const panelHeight = width * spec.ratio;
+  const list = chartList(data, block.kind, tab);
+  if (block.kind === 2) Log.d('praseFoodSeries:', list);
+  const points = useMemo(() => chartPoints(list, block.kind), [list, block.kind]);
+  const option = useMemo(() => chartOption(block.kind, points), [block.kind, points]);
+  const panelHeight = width * block.ratio;
 
   const getTabButton = (index: number) => (
     <button
@@ -75,14 +75,14 @@ function ChartBlock({ spec, data, width }: { spec: BlockSpec; data: JsonMap | nu
   );
 
   return (
-    <div className="shuju-chart-block" data-testid={`chart-block-${spec.kind}`} data-points={points.length}>
-      {getChartTitle(spec.title)}
-      <div className="shuju-chart-panel" style={{ width, height: panelHeight, backgroundImage: `url(${asset(spec.background)})` }}>
-        <div className="shuju-chart-hint">{noDataItem(spec.kind, list === null)}</div>
-        <div className="shuju-chart-area" style={{ top: spec.inset }}>
-          <Chart kind={spec.kind} option={option} width={width} height={Math.max(panelHeight - spec.inset, 60)} />
+    <div className="shuju-chart-block" data-testid={`chart-block-${block.kind}`} data-points={points.length}>
+      {getChartTitle(block.title)}
+      <div className="shuju-chart-panel" style={{ width, height: panelHeight, backgroundImage: `url(${asset(block.background)})` }}>
+        <div className="shuju-chart-hint">{noDataItem(block.kind, list === null)}</div>
+        <div className="shuju-chart-area" style={{ top: block.inset }}>
+          <Chart kind={block.kind} option={option} width={width} height={Math.max(panelHeight - block.inset, 60)} />
         </div>
-        <div className="shuju-tabs" role="tablist" aria-label={spec.title}>
+        <div className="shuju-tabs" role="tablist" aria-label={block.title}>
           {getTabButton(0)}
           {getTabButton(1)}
         </div>
@@ -97,7 +97,7 @@ export function ShujuGrafWidget({ data, width }: { data: JsonMap | null; width: 
     <div className="shuju-grafs">
       {BLOCKS.map((b, i) => (
         <div key={b.kind} style={{ marginTop: i > 0 ? 15 : 0 }}>
-          <ChartBlock spec={b} data={data} width={width - 20} />
+          <ChartBlock block={b} data={data} width={width - 20} />
         </div>
       ))}
     </div>

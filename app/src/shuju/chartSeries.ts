@@ -59,16 +59,16 @@ export function chartList(data: JsonMap | null, kind: ChartKind, tab: number): u
  */
 export function chartPoints(list: unknown[] | null, kind: ChartKind): ChartPoint[] {
   if (!list) return [];
-  const spec = CHARTS[kind];
+  const def = CHARTS[kind];
   const points: ChartPoint[] = [];
   for (const entry of list) {
     if (typeof entry !== 'object' || entry === null) continue;
     const item = entry as JsonMap;
     Log.d('Item value:', item);
-    const label = monthDay(item[spec.dateKey]);
-    const value = spec.value(item[spec.valueKey]);
+    const label = monthDay(item[def.dateKey]);
+    const value = def.value(item[def.valueKey]);
     if (label === null || value === null) continue;
-    points.push({ label, value, tipDate: label, tipValue: plainText(item[spec.valueKey]) });
+    points.push({ label, value, tipDate: label, tipValue: plainText(item[def.valueKey]) });
   }
   return points;
 }
@@ -86,7 +86,7 @@ export function tooltipHtml(p: ChartPoint): string {
 
 /** The chart's whole configuration for its points; a chart without points draws only its axes. */
 export function chartOption(kind: ChartKind, points: ChartPoint[]) {
-  const spec = CHARTS[kind];
+  const def = CHARTS[kind];
   const grad = MRConstant.chartLinearGradient;
   return {
     animation: false,
@@ -109,9 +109,9 @@ export function chartOption(kind: ChartKind, points: ChartPoint[]) {
       data: points.map((_, i) => String(i)),
       boundaryGap: false,
       axisLine: { show: false },
-      axisTick: { show: true, alignWithLabel: true, interval: spec.labelEvery - 1 },
+      axisTick: { show: true, alignWithLabel: true, interval: def.labelEvery - 1 },
       splitLine: { show: false },
-      axisLabel: { interval: spec.labelEvery - 1, color: '#333', fontSize: 11, formatter: (_: string, i: number) => points[i]?.label ?? '' },
+      axisLabel: { interval: def.labelEvery - 1, color: '#333', fontSize: 11, formatter: (_: string, i: number) => points[i]?.label ?? '' },
     },
     yAxis: {
       type: 'value' as const,
@@ -129,7 +129,7 @@ export function chartOption(kind: ChartKind, points: ChartPoint[]) {
               type: 'line' as const,
               data: points.map((p) => p.value),
               smooth: true,
-              smoothMonotone: spec.monotone ? ('x' as const) : undefined,
+              smoothMonotone: def.monotone ? ('x' as const) : undefined,
               showSymbol: true,
               symbol: 'circle',
               symbolSize: 8,
