@@ -11,7 +11,7 @@ import { signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { caseNoteHtml, renderPicture, REPORT_LEFT, REPORT_RIGHT, twoColumnReportHtml } from '../e2e/lib/medrecPictures.js';
 import { repoRoot, startServer, type RunningServer } from '../e2e/lib/server.js';
-import { corpusSpecs, type PictureKind } from '../e2e/lib/reportCorpus.js';
+import { corpusSheets, type PictureKind } from '../e2e/lib/reportCorpus.js';
 import { measureCorpus, printCorpus, type CorpusReport, type Engine } from './recognitionCorpus.js';
 
 export const REPORT_RUNS = 5;
@@ -199,9 +199,9 @@ export async function standalone(): Promise<void> {
     // While working on one part: BENCH_CORPUS_ENGINES=text, BENCH_CORPUS_WIDTHS=1340,4000, BENCH_CORPUS_KINDS=photo.
     const list = (name: string) => process.env[name]?.split(',').filter((x) => x !== '');
     const engines = (list('BENCH_CORPUS_ENGINES') ?? ['text', 'form']) as Engine[];
-    const specs = corpusSpecs({ widths: list('BENCH_CORPUS_WIDTHS')?.map(Number), kinds: list('BENCH_CORPUS_KINDS') as PictureKind[] | undefined });
+    const sheets = corpusSheets({ widths: list('BENCH_CORPUS_WIDTHS')?.map(Number), kinds: list('BENCH_CORPUS_KINDS') as PictureKind[] | undefined });
     for (const engine of engines) {
-      corpus.push(await measureCorpus(browser, server, engine, specs));
+      corpus.push(await measureCorpus(browser, server, engine, sheets));
       printCorpus(corpus[corpus.length - 1]);
     }
     writeFileSync(join(resultsDir, 'recognition.json'), `${JSON.stringify({ date: new Date().toISOString(), ...report, corpus }, null, 2)}\n`);

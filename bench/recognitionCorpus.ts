@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { registerUser, uniqueName } from '../e2e/lib/api.js';
 import { prefKey, signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js';
 import { PHONE_CONTEXT } from '../e2e/lib/browser.js';
-import { corpusSpecs, renderCorpusPicture, scoreRows, type CorpusPicture, type CorpusSpec, type PictureScore, type ReadRow } from '../e2e/lib/reportCorpus.js';
+import { corpusSheets, renderCorpusPicture, scoreRows, type CorpusPicture, type CorpusSheet, type PictureScore, type ReadRow } from '../e2e/lib/reportCorpus.js';
 import type { RunningServer } from '../e2e/lib/server.js';
 
 export type Engine = 'text' | 'form';
@@ -13,7 +13,7 @@ export type Engine = 'text' | 'form';
 export interface CorpusResult extends PictureScore {
   id: string;
   width: number;
-  kind: CorpusSpec['kind'];
+  kind: CorpusSheet['kind'];
   tiltDeg: number;
   /** detection and recognition of the picture in the page */
   recognitionMs: number;
@@ -24,7 +24,7 @@ export interface CorpusResult extends PictureScore {
 
 export interface CorpusGroup {
   width: number;
-  kind: CorpusSpec['kind'];
+  kind: CorpusSheet['kind'];
   pictures: number;
   rows: number;
   right: number;
@@ -37,7 +37,7 @@ export interface CorpusReport {
   engine: Engine;
   pictures: CorpusResult[];
   groups: CorpusGroup[];
-  totals: Record<CorpusSpec['kind'], { rows: number; right: number; wrongRow: number; maxMs: number }>;
+  totals: Record<CorpusSheet['kind'], { rows: number; right: number; wrongRow: number; maxMs: number }>;
 }
 
 /** Targets: share of rows right, values on a wrong row, recognition time per picture. */
@@ -93,9 +93,9 @@ export async function readReport(page: Page, picture: CorpusPicture, beforeSave?
   return { rows, timings };
 }
 
-export async function measureCorpus(browser: Browser, server: RunningServer, engine: Engine, specs = corpusSpecs()): Promise<CorpusReport> {
+export async function measureCorpus(browser: Browser, server: RunningServer, engine: Engine, sheets = corpusSheets()): Promise<CorpusReport> {
   const pictures: CorpusPicture[] = [];
-  for (const spec of specs) pictures.push(await renderCorpusPicture(browser, spec));
+  for (const sheet of sheets) pictures.push(await renderCorpusPicture(browser, sheet));
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
   const page = await context.newPage();
   const results: CorpusResult[] = [];
@@ -112,18 +112,18 @@ export async function measureCorpus(browser: Browser, server: RunningServer, eng
       const { rows, timings } = await readReport(page, picture);
       const score = scoreRows(picture, rows);
       results.push({
-        id: picture.spec.id,
-        width: picture.spec.width,
-        kind: picture.spec.kind,
-        tiltDeg: picture.spec.tiltDeg,
+        id: picture.sheet.id,
+        width: picture.sheet.width,
+        kind: picture.sheet.kind,
+        tiltDeg: picture.sheet.tiltDeg,
         recognitionMs: Math.round(timings.detectMs + timings.recogniseMs),
         foundTiltDeg: Math.round(timings.tiltDeg * 100) / 100,
         scale: Math.round(timings.scale * 1000) / 1000,
         ...score,
       });
       if (process.env.BENCH_CORPUS_VERBOSE) {
-        console.log(picture.spec.id, picture.spec.tiltDeg, JSON.stringify(score), JSON.stringify(timings));
-        const expected = [...picture.spec.left, ...picture.spec.right];
+        console.log(picture.sheet.id, picture.sheet.tiltDeg, JSON.stringify(score), JSON.stringify(timings));
+        const expected = [...picture.sheet.left, ...picture.sheet.right];
         for (const r of rows) {
           const want = expected.find((e) => e.name === r.name);
           const ok = want && want.value.replace(/\s/g, '') === r.value.replace(/\s/g, '') && want.reference === r.reference;
@@ -152,7 +152,7 @@ export async function measureCorpus(browser: Browser, server: RunningServer, eng
       });
     }
   }
-  const total = (kind: CorpusSpec['kind']) => {
+  const total = (kind: CorpusSheet['kind']) => {
     const rs = results.filter((r) => r.kind === kind);
     return {
       rows: rs.reduce((s, r) => s + r.rows, 0),

@@ -12,7 +12,7 @@ export interface CorpusRow {
 
 export type PictureKind = 'clean' | 'photo';
 
-export interface CorpusSpec {
+export interface CorpusSheet {
   id: string;
   width: number;
   kind: PictureKind;
@@ -30,7 +30,7 @@ export interface CorpusSpec {
 }
 
 export interface CorpusPicture {
-  spec: CorpusSpec;
+  sheet: CorpusSheet;
   file: { name: string; mimeType: string; buffer: Buffer };
   /** Every text drawn on the sheet, to tell a value read from another place from a misread one. */
   texts: string[];
@@ -147,12 +147,12 @@ function rowOf(ind: Indicator, rnd: () => number): CorpusRow {
 }
 
 /** The corpus: every width in each kind, the panels and both reference header words in turn. */
-export function corpusSpecs(opts: { widths?: number[]; kinds?: PictureKind[]; seed?: number } = {}): CorpusSpec[] {
+export function corpusSheets(opts: { widths?: number[]; kinds?: PictureKind[]; seed?: number } = {}): CorpusSheet[] {
   const widths = opts.widths ?? [1000, 1340, 2000, 3000, 4000];
   const kinds = opts.kinds ?? ['clean', 'photo'];
   const seed = opts.seed ?? 13;
   const panels = Object.keys(PANELS);
-  const specs: CorpusSpec[] = [];
+  const sheets: CorpusSheet[] = [];
   for (const kind of kinds) {
     for (const width of widths) {
       for (const referenceHeader of ['参考值', '参考区间'] as const) {
@@ -168,7 +168,7 @@ export function corpusSpecs(opts: { widths?: number[]; kinds?: PictureKind[]; se
         const rows = pool.slice(0, count).map((ind) => rowOf(ind, rnd));
         const half = Math.ceil(rows.length / 2);
         const photo = kind === 'photo';
-        specs.push({
+        sheets.push({
           id: `${kind}-${width}-${referenceHeader === '参考值' ? 'ckz' : 'ckqj'}`,
           width,
           kind,
@@ -184,7 +184,7 @@ export function corpusSpecs(opts: { widths?: number[]; kinds?: PictureKind[]; se
       }
     }
   }
-  return specs;
+  return sheets;
 }
 
 /** Sheet width in CSS pixels; the picture's width sets the device pixels per CSS pixel. */
@@ -204,7 +204,7 @@ const RIGHT = { item: 560, value: 740, ref: 820, unit: 925 };
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export function reportHtml(s: CorpusSpec): { html: string; texts: string[] } {
+export function reportHtml(s: CorpusSheet): { html: string; texts: string[] } {
   const texts: string[] = [];
   const at = (text: string, x: number, y: number, align: 'left' | 'right' = 'left') => {
     texts.push(text);
@@ -248,19 +248,19 @@ export function reportHtml(s: CorpusSpec): { html: string; texts: string[] } {
 }
 
 /** Draws one corpus picture at its width: PNG when clean, JPEG at its quality when photo-like. */
-export async function renderCorpusPicture(browser: Browser, spec: CorpusSpec): Promise<CorpusPicture> {
-  const { html, texts } = reportHtml(spec);
-  const frameWidth = SHEET_WIDTH + (spec.kind === 'photo' ? 60 : 0);
-  const scale = spec.width / frameWidth;
+export async function renderCorpusPicture(browser: Browser, sheet: CorpusSheet): Promise<CorpusPicture> {
+  const { html, texts } = reportHtml(sheet);
+  const frameWidth = SHEET_WIDTH + (sheet.kind === 'photo' ? 60 : 0);
+  const scale = sheet.width / frameWidth;
   const scratch = await browser.newContext({ viewport: { width: frameWidth, height: 1000 }, deviceScaleFactor: scale });
   try {
     const page = await scratch.newPage();
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const el = page.locator('.frame');
-    const buffer = spec.kind === 'photo' ? await el.screenshot({ type: 'jpeg', quality: spec.quality }) : await el.screenshot({ type: 'png' });
-    const ext = spec.kind === 'photo' ? 'jpg' : 'png';
-    return { spec, texts, file: { name: `${spec.id}.${ext}`, mimeType: spec.kind === 'photo' ? 'image/jpeg' : 'image/png', buffer } };
+    const buffer = sheet.kind === 'photo' ? await el.screenshot({ type: 'jpeg', quality: sheet.quality }) : await el.screenshot({ type: 'png' });
+    const ext = sheet.kind === 'photo' ? 'jpg' : 'png';
+    return { sheet, texts, file: { name: `${sheet.id}.${ext}`, mimeType: sheet.kind === 'photo' ? 'image/jpeg' : 'image/png', buffer } };
   } finally {
     await scratch.close();
   }
@@ -286,7 +286,7 @@ const norm = (t: string) => t.replace(/\s+/g, '');
 
 /** Scores what the editor shows against the rows the sheet was drawn with. */
 export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore {
-  const expected = [...picture.spec.left, ...picture.spec.right];
+  const expected = [...picture.sheet.left, ...picture.sheet.right];
   const byName = new Map(expected.map((r) => [norm(r.name), r]));
   const others = new Set(picture.texts.map(norm));
   let right = 0;
