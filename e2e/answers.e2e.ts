@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { registerUser, test, uniqueName } from './lib/index.js';
 import {
-  HOME_CANVAS,
   readPref,
   routeNames,
   signInStorage,
@@ -12,7 +11,7 @@ import {
   waitForHomeScrollSettled,
   waitForTopRoute,
 } from './lib/app.js';
-import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
+import { spriteOnScreen } from './lib/scene.js';
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -79,16 +78,8 @@ test('an empty answer to a save is a failure: the weight entry stays open and sa
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   await page.route('**/health215/AddWeight', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }));
-  const m = await page.evaluate((sel) => {
-    const c = document.querySelector<HTMLCanvasElement>(sel);
-    if (!c) throw new Error('no home canvas');
-    const r = c.getBoundingClientRect();
-    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
-    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
-  }, HOME_CANVAS);
-  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
-  const p = layerToCanvas(pointIn(g.sprites.tizhongchengCenter.rect), g);
-  await page.touchscreen.tap(m.left + p.x, m.top + p.y);
+  const p = await spriteOnScreen(page, 'tizhongchengCenter');
+  await page.touchscreen.tap(p.x, p.y);
   await waitForTopRoute(page, 'WeightAddPage');
   await topRouteLayer(page).getByTestId('weight-confirm').tap();
   assert.equal(await toastText(page), '网络异常，请检查网络后重试');

@@ -4,8 +4,8 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { md5Hex, postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { HOME_CANVAS, readPref, setHomeScroll, routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
-import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
+import { readPref, setHomeScroll, routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { spriteOnScreen } from './lib/scene.js';
 
 /** A 96×64 PNG, left half orange and right half blue, so the square crop has something to cut. */
 function testPicture(): Buffer {
@@ -225,16 +225,8 @@ test('profile edit page: the BMI board opens it filled from the home record; a s
   assert.equal(await waitForHomeScrollSettled(page), 390);
   // The BMI board hangs in the left third of the room.
   await setHomeScroll(page, 0);
-  const m = await page.evaluate((sel) => {
-    const c = document.querySelector<HTMLCanvasElement>(sel);
-    if (!c) throw new Error('no home canvas');
-    const r = c.getBoundingClientRect();
-    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
-    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
-  }, HOME_CANVAS);
-  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
-  const p = layerToCanvas(pointIn(g.sprites.bmiBorder.rect), g);
-  await page.touchscreen.tap(m.left + p.x, m.top + p.y);
+  const p = await spriteOnScreen(page, 'bmiBorder');
+  await page.touchscreen.tap(p.x, p.y);
   await waitForTopRoute(page, 'UserInfoEditPage');
   const form = topRouteLayer(page);
   assert.equal(await form.locator('input[name="height"]').inputValue(), '168');

@@ -11,20 +11,11 @@ import {
   waitForHomeScrollSettled,
   waitForTopRoute,
 } from './lib/app.js';
-import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
+import { spriteOnScreen } from './lib/scene.js';
 
 /** Where the centre scale of the home scene is in the viewport now. */
 async function centreScale(page: Page): Promise<{ x: number; y: number }> {
-  const m = await page.evaluate((sel) => {
-    const c = document.querySelector<HTMLCanvasElement>(sel);
-    if (!c) throw new Error('no home canvas');
-    const r = c.getBoundingClientRect();
-    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
-    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
-  }, HOME_CANVAS);
-  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
-  const p = layerToCanvas(pointIn(g.sprites.tizhongchengCenter.rect), g);
-  return { x: m.left + p.x, y: m.top + p.y };
+  return spriteOnScreen(page, 'tizhongchengCenter');
 }
 
 /** The ruler's value once snapping has finished. */

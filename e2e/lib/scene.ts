@@ -3,6 +3,8 @@
 // bundled once with those settings filled in.
 import { build } from 'esbuild';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { HOME_CANVAS } from './app.js';
 import { repoRoot } from './server.js';
 
 export interface Rect {
@@ -58,4 +60,18 @@ export function layerToCanvas(p: { x: number; y: number }, g: SceneGeometry): { 
 /** A point inside a rectangle, at fractions of its width and height. */
 export function pointIn(r: Rect, fx = 0.5, fy = 0.5): { x: number; y: number } {
   return { x: r.x + fx * r.width, y: r.y + fy * r.height };
+}
+
+/** Where the centre of a scene sprite is in the viewport now, from the canvas as it lies on the page. */
+export async function spriteOnScreen(page: Page, sprite: string): Promise<{ x: number; y: number }> {
+  const m = await page.evaluate((sel) => {
+    const c = document.querySelector<HTMLCanvasElement>(sel);
+    if (!c) throw new Error('no home canvas');
+    const r = c.getBoundingClientRect();
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+    return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
+  }, HOME_CANVAS);
+  const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
+  const p = layerToCanvas(pointIn(g.sprites[sprite].rect), g);
+  return { x: m.left + p.x, y: m.top + p.y };
 }
