@@ -230,20 +230,35 @@ async function fairness(label: string, env: Record<string, string>): Promise<voi
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
     const homeAgent = new Agent({ keepAlive: true, maxSockets: 64 });
     const home = () => form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, homeAgent);
-    const baseline = await paced(s, 5, 50, home);
-    const flood = closedLoop(6, 50, () => form(s, '/health215/WaterRecordList', {}, heavy.token, {}, agent));
-    await sleep(500);
-    const during = await paced(s, 5, 50, home);
-    const floodRequests = await flood;
+    const list = () => form(s, '/health215/WaterRecordList', {}, heavy.token, {}, agent);
+    // both paths warm (compiled code, prepared statements, open sockets) before anything counts
+    await paced(s, 1, 50, home);
+    await closedLoop(1, 50, list);
+    // a few rounds, each baseline right before its flood: one noisy second does not decide the figure
+    const rounds: { baselineP99Ms: number; duringP99Ms: number; slowdown: number; errors: number }[] = [];
+    let floodRequests = 0;
+    for (let round = 0; round < 3; round++) {
+      const baseline = await paced(s, 3, 50, home);
+      const flood = closedLoop(4, 50, list);
+      await sleep(500);
+      const during = await paced(s, 3, 50, home);
+      floodRequests += await flood;
+      rounds.push({
+        baselineP99Ms: baseline.p99,
+        duringP99Ms: during.p99,
+        slowdown: Math.round((during.p99 / baseline.p99) * 100) / 100,
+        errors: baseline.errors + during.errors,
+      });
+    }
     agent.destroy();
     homeAgent.destroy();
+    const slowdowns = rounds.map((r) => r.slowdown).sort((a, b) => a - b);
     figures[`fairness_${label}`] = {
       recordsInList: added,
       floodRequests,
-      baselineP99Ms: baseline.p99,
-      duringP99Ms: during.p99,
-      slowdown: Math.round((during.p99 / baseline.p99) * 100) / 100,
-      errors: during.errors,
+      rounds,
+      medianSlowdown: slowdowns[Math.floor(slowdowns.length / 2)],
+      worstSlowdown: slowdowns[slowdowns.length - 1],
     };
   } finally {
     await stop(s);

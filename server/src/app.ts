@@ -16,7 +16,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
-import { ApiError, tooManyAttempts } from './http/errors.js';
+import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { UserGate } from './ops/userGate.js';
 import { WorkQueue } from './ops/workQueue.js';
@@ -108,6 +108,9 @@ export interface BuildAppOptions {
 }
 
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
+
+/** The health and account APIs; the pictures, pages and the built app are served to anyone. */
+const isApiRoute = (url: string | undefined) => url !== undefined && /^\/(health215|userv12)\//.test(url);
 
 const STATUS_TEXTS: Record<number, string> = {
   400: '请求格式错误',
@@ -327,13 +330,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     raw.once('close', () => receiving.delete(socket));
   });
 
-  // The token is checked from the header before any body is read: a bad, revoked or expired one
-  // costs the sender no more than its headers.
+  // The token is checked from the header before any body is read: a missing, bad, revoked or expired
+  // one costs the sender no more than its headers.
   // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
   const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
   app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
     const header = request.headers.authorization;
-    if (header === undefined || header.trim() === '' || request.method === 'OPTIONS') return;
+    if (header === undefined || header.trim() === '') {
+      if (isApiRoute(request.routeOptions.url) && !request.routeOptions.config.visitors) throw unauthorized();
+      return;
+    }
     const user = await sessionUser(db, request);
     if (!user) return;
     const leave = await gate.enter(user.id);

@@ -367,6 +367,51 @@ describe('on a real socket', () => {
     expect(ms).toBeLessThan(900);
   });
 
+  /** Every POST route of the health and account APIs, read off the router's tree. */
+  const apiRoutes = (): string[] => {
+    const stack: string[] = [];
+    const routes: string[] = [];
+    for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /^([│ ]*)[├└]── (.+?)(?: \(([^)]*)\))?$/.exec(line);
+      if (!m) continue;
+      const depth = m[1].length / 4;
+      stack.length = depth;
+      stack.push(m[2]);
+      const url = stack.join('');
+      if (m[3]?.includes('POST') && /^\/(health215|userv12)\//.test(url)) routes.push(url);
+    }
+    return routes;
+  };
+
+  test('without a token only the visitor routes read a body; the others are refused from the headers', async () => {
+    const visitors = [
+      '/health215/GameHomeInfo',
+      '/health215/GetFoodTypes',
+      '/health215/SearchFoodList',
+      '/health215/FoodListWithType',
+      '/health215/ScanBarcode',
+      '/health215/SearchActivityList',
+      '/health215/WaterBottlesList',
+      '/health215/RecipeDetailNew',
+      '/userv12/login',
+      '/userv12/register',
+      '/userv12/SignWithAppleid',
+      '/userv12/Action',
+    ];
+    const routes = apiRoutes();
+    expect(routes.length).toBeGreaterThan(40);
+    expect(routes).toEqual(expect.arrayContaining([...visitors, '/health215/UpdateUserHealthInfoBirthday', '/health215/MedrecList']));
+    const seen = await Promise.all(
+      routes.map(async (url) => {
+        const { text, ms } = await stall(
+          `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 10000\r\n\r\n--b\r\n`,
+        );
+        return [url, /^HTTP\/1\.1 401/.test(text) && ms < 900 ? 'refused' : 'read'] as const;
+      }),
+    );
+    expect(Object.fromEntries(seen)).toEqual(Object.fromEntries(routes.map((url) => [url, visitors.includes(url) ? 'read' : 'refused'])));
+  });
+
   test('a stalled body and slow headers are cut off by the time-outs', async () => {
     const account = await register(server.app);
     const body = await stall(

@@ -213,6 +213,27 @@ describe('stored pictures are bounded', () => {
     }
   });
 
+  test('uploads sent at once cannot pass the quota together; the refused leave no files', async () => {
+    const server = await startServer({ uploadQuota: { count: 2, bytes: 1024 ** 3 } });
+    try {
+      const a = await register(server.app);
+      const data = await plainJpeg();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          post(server.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data, type: 'image/jpeg' } }, a.token),
+        ),
+      );
+      const codes = answers.map((r) => r.body.code).sort();
+      expect(codes).toEqual(['0', '0', '1', '1', '1', '1']);
+      const rows = await server.db.selectFrom('medrec_uploads').select(['image_path', 'thumb_path']).where('user_id', '=', a.id).execute();
+      expect(rows).toHaveLength(2);
+      const stored = fs.readdirSync(path.join(server.dataDir, 'health', 'medrec')).sort();
+      expect(stored).toEqual(rows.flatMap((r) => [r.image_path, r.thumb_path].map((p) => path.basename(p))).sort());
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a nearly full picture disk refuses uploads (507) while other writes go on', async () => {
     const server = await startServer({ pictureReserveBytes: Number.MAX_SAFE_INTEGER });
     try {

@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
+import { lockUser } from '../db/lockUser.js';
 import type { DialectName } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { NO_FAST, type FastingRecord } from '../home/homeRecord.js';
@@ -27,11 +28,6 @@ export function fastingRecordOf(row: FastRow | undefined): FastingRecord {
 }
 
 const COLUMNS = ['id', 'start_time', 'planned_end_time', 'ended_at', 'status'] as const;
-
-async function lockUser(trx: Transaction<Database>, userId: number, dialect: DialectName): Promise<void> {
-  // SQLite runs one transaction at a time already; PostgreSQL needs the user's row held.
-  if (dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
-}
 
 async function toggleOnce(db: Kysely<Database>, dialect: DialectName, userId: number, status: FastStatus, intervalH: number, now: Date) {
   return db.transaction().execute(async (trx) => {

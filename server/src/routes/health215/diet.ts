@@ -21,6 +21,7 @@ import { badRequest, refuse } from '../../http/errors.js';
 import { readForm, type Form } from '../../http/form.js';
 import { parseDecimal, parseId, roundTo } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
+import { VISITORS } from '../../http/visitors.js';
 
 export const MAX_GRAMS = 10000;
 const MAX_KEYWORD_LENGTH = 50;
@@ -87,14 +88,14 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     });
   });
 
-  app.post('/GetFoodTypes', async (request) => {
+  app.post('/GetFoodTypes', VISITORS, async (request) => {
     const form = await readForm(request);
     await optionalUser(request, form);
     const types = await db.selectFrom('food_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
     return ok('', undefined, { foodtypes: types.map((t) => ({ ID: t.id, Name: t.name })) });
   });
 
-  app.post('/SearchFoodList', async (request) => {
+  app.post('/SearchFoodList', VISITORS, async (request) => {
     const form = await readForm(request);
     const user = await optionalUser(request, form);
     const meal = mealField(form, 'categoryid');
@@ -105,7 +106,7 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     return ok('', data);
   });
 
-  app.post('/FoodListWithType', async (request) => {
+  app.post('/FoodListWithType', VISITORS, async (request) => {
     const form = await readForm(request);
     await optionalUser(request, form);
     const typeId = parseId(form.get('typeid'));
@@ -113,7 +114,7 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     return ok('', await foodsOfType(db, typeId, pageOf(form)));
   });
 
-  app.post('/ScanBarcode', async (request) => {
+  app.post('/ScanBarcode', VISITORS, async (request) => {
     const form = await readForm(request);
     await optionalUser(request, form);
     const barcode = normaliseBarcode(form.get('barcode') ?? '');

@@ -11,6 +11,7 @@ import { readForm } from '../../http/form.js';
 import { parseId } from '../../http/validate.js';
 import { installPictures } from '../../sport/pictures.js';
 import { localDateTime } from '../../time.js';
+import { VISITORS } from '../../http/visitors.js';
 
 export const DEFAULT_FAST_HOURS = 12;
 /** The app always sends 12; other clients get a day and a half at most. */
@@ -48,7 +49,7 @@ export const fastingRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
   });
 
   // Recipes are reference data: a visitor may read them, a signed-in phone must not name another user.
-  app.post('/RecipeDetailNew', async (request) => {
+  app.post('/RecipeDetailNew', VISITORS, async (request) => {
     const form = await readForm(request);
     checkFormUser(form, await sessionUser(db, request));
     const id = parseId(form.get('recipeid'));

@@ -3,13 +3,14 @@ import type { RoutesOptions } from '../../context.js';
 import { checkFormUser, sessionUser } from '../../auth/session.js';
 import { readForm } from '../../http/form.js';
 import { homeInfo, neutralHomeInfo } from '../../home/homeRecord.js';
+import { VISITORS } from '../../http/visitors.js';
 
 export const homeRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
   // The app stores this whole answer as its home record, so it carries the record's keys
   // at the top level. Visitors get the neutral record (the scene still runs its clock).
-  app.post('/GameHomeInfo', async (request) => {
+  app.post('/GameHomeInfo', VISITORS, async (request) => {
     const user = await sessionUser(db, request);
     const form = await readForm(request);
     checkFormUser(form, user);

@@ -6,9 +6,8 @@ import { badRequest, refuse, unauthorized } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
 import { IMAGE_EXTENSION, IMAGE_MIME, InvalidImageError } from '../../files/images.js';
 import { cleanPicture, NotAPictureError, PictureTooLargeError } from '../../files/pictures.js';
-import { uploadAllowance } from '../../files/quota.js';
+import { recordUpload, uploadAllowance } from '../../files/quota.js';
 import { incomingDir, removeStored, storeUnguessable } from '../../files/storage.js';
-import { localDateTime } from '../../time.js';
 import { medrecRecordRoutes } from './medrecRecords.js';
 
 /** The phone's name of the picture, kept only as data (submissions refer to it). */
@@ -52,18 +51,13 @@ export const medrecRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
       }
       const name = imageName(file.filename);
       try {
-        await db
-          .insertInto('medrec_uploads')
-          .values({
-            user_id: user.id,
-            image_name: name,
-            image_path: imagePath,
-            thumb_path: thumbPath,
-            content_type: IMAGE_MIME[picture.kind],
-            byte_size: picture.image.length + picture.thumb.length,
-            created_at: localDateTime(ctx.now()),
-          })
-          .execute();
+        await recordUpload(ctx, user.id, {
+          image_name: name,
+          image_path: imagePath,
+          thumb_path: thumbPath,
+          content_type: IMAGE_MIME[picture.kind],
+          byte_size: picture.image.length + picture.thumb.length,
+        });
       } catch (error) {
         await removeStored(ctx.dataDir, 'health', imagePath);
         await removeStored(ctx.dataDir, 'health', thumbPath);

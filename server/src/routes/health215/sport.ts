@@ -8,6 +8,7 @@ import { parseDecimal, parseId } from '../../http/validate.js';
 import { ACTIVITY_PICTURE_FOLDER, burntKcal, searchActivities, seedActivities } from '../../sport/activities.js';
 import { installPictures } from '../../sport/pictures.js';
 import { localDateTime, localDay } from '../../time.js';
+import { VISITORS } from '../../http/visitors.js';
 
 export const MAX_MINUTES = 500;
 const MAX_KEYWORD_LENGTH = 50;
@@ -41,7 +42,7 @@ export const sportRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
   await seedActivities(db, localDateTime(ctx.now()));
   await installPictures(ctx.dataDir, ACTIVITY_PICTURES, ACTIVITY_PICTURE_FOLDER);
 
-  app.post('/SearchActivityList', async (request) => {
+  app.post('/SearchActivityList', VISITORS, async (request) => {
     const form = await readForm(request);
     checkFormUser(form, await sessionUser(db, request));
     const keyword = (form.get('keyword') ?? '').replace(/\s+/g, '');

@@ -13,6 +13,7 @@ import { waterDb } from '../../water/schema.js';
 import { ApnsTransport, apnsSettingsFromEnv } from '../../water/apns.js';
 import { ReminderSender, waterReminders } from '../../water/reminders.js';
 import { alarmReminders } from '../../alarms/alarms.js';
+import { VISITORS } from '../../http/visitors.js';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -84,7 +85,7 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
   });
 
   // The app posts this one with an empty form; the list is the same for everyone.
-  app.post('/WaterBottlesList', async (request) => {
+  app.post('/WaterBottlesList', VISITORS, async (request) => {
     const form = await readForm(request);
     checkFormUser(form, await sessionUser(ctx.db, request));
     return ok('', await bottleList(db));

@@ -11,6 +11,7 @@ import { badRequest, refuse, tooManyAttempts, unauthorized } from '../../http/er
 import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters } from '../../http/validate.js';
 import { localDateTime } from '../../time.js';
+import { VISITORS } from '../../http/visitors.js';
 
 /** What login, registration and Sign in with Apple answer under "data". */
 export interface LoginData {
@@ -51,10 +52,11 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
   const { db } = ctx;
   // One counter per address shared by the three sign-in routes.
   const perAddress = app.rateLimit(ctx.authRateLimit);
-  const limited = { onRequest: perAddress };
+  const limited = { ...VISITORS, onRequest: perAddress };
   // The rate-limit plugin runs once per request, so the tighter registration window is counted here.
   const registrations = new FailureCounter(ctx.registerRateLimit.max, ctx.registerRateLimit.timeWindow);
   const registerLimited = {
+    ...VISITORS,
     onRequest: [
       perAddress,
       async (request: FastifyRequest) => {

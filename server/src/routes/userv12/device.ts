@@ -5,6 +5,7 @@ import { ok } from '../../http/answer.js';
 import { badRequest } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
 import { localDateTime } from '../../time.js';
+import { VISITORS } from '../../http/visitors.js';
 
 const PRINTABLE = /^[\x21-\x7e]*$/;
 const MAX_HEADER_JSON = 4096;
@@ -51,7 +52,7 @@ export const deviceRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
   });
 
   // Visitors may send these too: bounded per address, and pruned after the retention time.
-  const actionLimited = { onRequest: app.rateLimit({ ...ctx.actionRateLimit, keyGenerator: (request) => `action:${request.ip}` }) };
+  const actionLimited = { ...VISITORS, onRequest: app.rateLimit({ ...ctx.actionRateLimit, keyGenerator: (request) => `action:${request.ip}` }) };
 
   app.post('/Action', actionLimited, async (request) => {
     const user = await sessionUser(db, request);
