@@ -334,6 +334,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // one costs the sender no more than its headers.
   // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
   const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
+  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const header = request.headers.authorization;
@@ -341,9 +342,25 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       if (isApiRoute(request.routeOptions.url) && !request.routeOptions.config.visitors) throw unauthorized();
       return;
     }
-    const user = await sessionUser(db, request);
-    if (!user) return;
-    const leave = await gate.enter(user.id);
+    // The lookup itself takes a turn keyed on the token: one account's flood would otherwise queue
+    // all its lookups for database connections ahead of everyone else's requests.
+    const leaveToken = await tokenGate.enter(header);
+    let leave: () => void;
+    try {
+      const user = await sessionUser(db, request);
+      if (!user) {
+        leaveToken();
+        return;
+      }
+      const leaveUser = await gate.enter(user.id);
+      leave = () => {
+        leaveUser();
+        leaveToken();
+      };
+    } catch (error) {
+      leaveToken();
+      throw error;
+    }
     // A request that went away while it waited for its turn gives the turn back at once.
     if (request.raw.destroyed || request.raw.socket?.destroyed || reply.raw.destroyed) {
       leave();

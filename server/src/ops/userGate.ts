@@ -19,8 +19,8 @@ interface UserState {
  * in-progress counting alone would let one account's every pending request run back to back while
  * other users' sockets stay unread.
  */
-export class UserGate {
-  private readonly users = new Map<number, UserState>();
+export class UserGate<Key = number> {
+  private readonly users = new Map<Key, UserState>();
 
   constructor(
     readonly active: number,
@@ -30,7 +30,7 @@ export class UserGate {
   ) {}
 
   /** Resolves with the function that frees the slot (idempotent); 429 when too many wait already. */
-  async enter(userId: number): Promise<() => void> {
+  async enter(userId: Key): Promise<() => void> {
     let entry = this.users.get(userId);
     if (!entry) this.users.set(userId, (entry = { active: 0, started: 0, turnEnds: false, waiting: [] }));
     const state = entry;
@@ -50,7 +50,7 @@ export class UserGate {
     };
   }
 
-  private admit(userId: number, state: UserState): void {
+  private admit(userId: Key, state: UserState): void {
     state.active++;
     state.started++;
     if (state.turnEnds) return;
@@ -63,7 +63,7 @@ export class UserGate {
   }
 
   /** Lets waiting requests in as far as both bounds allow; forgets a user with nothing left. */
-  private pump(userId: number, state: UserState): void {
+  private pump(userId: Key, state: UserState): void {
     while (state.waiting.length > 0 && state.active < this.active && state.started < this.perTurn) {
       this.admit(userId, state);
       state.waiting.shift()!();

@@ -17,19 +17,25 @@ export interface WaterRecord {
 /** The list of a day is capped: rows stored before the per-day limit existed are not all sent. */
 export const DEFAULT_DAY_RECORD_LIMIT = 200;
 
-/** The user's drinks of one day, newest first, at most `limit`. */
-export async function dayRecords(db: WaterDb, userId: number, day: string, limit = DEFAULT_DAY_RECORD_LIMIT): Promise<WaterRecord[]> {
+/**
+ * The user's drinks of one day, newest first, at most `limit`, and the millilitres of the whole day
+ * (every drink, not only those listed), summed by the database so concurrent adds all count.
+ * One query: the list is what one account may ask for in a loop, and each query holds a connection.
+ */
+export async function dayList(db: WaterDb, userId: number, day: string, limit = DEFAULT_DAY_RECORD_LIMIT): Promise<{ records: WaterRecord[]; today: number }> {
   const rows = await db
     .selectFrom('water_records')
     // only what the answer carries: SQLite's cost here is mostly building each row's values
     .select(['id', 'created_at', 'name', 'water_size_ml', 'thumb_path', 'bottle_id'])
+    // the window is summed before the limit applies
+    .select(sql<number | string | null>`sum(water_size_ml) over ()`.as('day_ml'))
     .where('user_id', '=', userId)
     .where('day', '=', day)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({
+  const records = rows.map((r) => ({
     ID: r.id,
     CreatedAt: r.created_at,
     Name: r.name,
@@ -37,17 +43,7 @@ export async function dayRecords(db: WaterDb, userId: number, day: string, limit
     Thumb: r.thumb_path,
     WaterBottleID: r.bottle_id,
   }));
-}
-
-/** Millilitres drunk on one day, summed by the database so concurrent adds all count. */
-export async function dayAmount(db: WaterDb, userId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('water_records')
-    .select(sql<number | string | null>`sum(water_size_ml)`.as('ml'))
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return roundTo(Number(row?.ml ?? 0), 1);
+  return { records, today: roundTo(Number(rows[0]?.day_ml ?? 0), 1) };
 }
 
 /** How many drinks the user recorded on one day. */

@@ -8,7 +8,7 @@ import { parseDecimal, parseId } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
 import { alarmTimeText, parseAlarmTime } from '../../water/alarmTimes.js';
 import { bottleList, installBottlePictures, seedWaterBottles } from '../../water/bottles.js';
-import { dayAmount, dayRecordCount, dayRecords, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
+import { dayList, dayRecordCount, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
 import { waterDb } from '../../water/schema.js';
 import { ApnsTransport, apnsSettingsFromEnv } from '../../water/apns.js';
 import { ReminderSender, waterReminders } from '../../water/reminders.js';
@@ -62,8 +62,7 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
   }
 
   async function todayAnswer(userId: number, day: string) {
-    const [records, today] = await Promise.all([dayRecords(db, userId, day, ctx.dayRecordLimit), dayAmount(db, userId, day)]);
-    return { records, today };
+    return dayList(db, userId, day, ctx.dayRecordLimit);
   }
 
   app.post('/WaterHome', async (request) => {
