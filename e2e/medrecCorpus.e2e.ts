@@ -48,7 +48,9 @@ test(
     await openAddPage(context, page, server, 'form');
     for (const picture of rendered) {
       const { rows } = await readReport(page, picture, () => shot(page, `editor-${picture.sheet.id}`));
-      assert.equal(scoreRows(picture, rows).wrongRow, 0, `${picture.sheet.id}: values on a wrong row`);
+      const score = scoreRows(picture, rows);
+      assert.equal(score.wrongRow, 0, `${picture.sheet.id}: values on a wrong row`);
+      assert.equal(score.strayRows, 0, `${picture.sheet.id}: rows that are not on the sheet: ${JSON.stringify(rows)}`);
       const byName = new Map(rows.map((r) => [r.name, r]));
       for (const want of [...picture.sheet.left, ...picture.sheet.right]) {
         assert.equal(noSpaces(byName.get(want.name)?.value), noSpaces(want.value), `${picture.sheet.id}: ${want.name}`);

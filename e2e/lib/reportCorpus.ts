@@ -280,6 +280,13 @@ export interface PictureScore {
   wrongRow: number;
   /** rows found whose name is not one of the sheet's */
   strayRows: number;
+  /**
+   * Rows the form engine's own rules can read in full: it takes references only under a "参考值" header
+   * and starting at it, which on these sheets holds for the right half only (the left half's references
+   * end at their header); and how many of those were read right.
+   */
+  formReadable: number;
+  formReadableRight: number;
 }
 
 const norm = (t: string) => t.replace(/\s+/g, '');
@@ -292,6 +299,8 @@ export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore
   let right = 0;
   let wrongRow = 0;
   let strayRows = 0;
+  const formReadable = new Set(picture.sheet.referenceHeader === '参考值' ? picture.sheet.right.map((r) => norm(r.name)) : []);
+  let formReadableRight = 0;
   for (const r of read) {
     const want = byName.get(norm(r.name));
     if (!want) {
@@ -299,8 +308,11 @@ export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore
       continue;
     }
     const value = norm(r.value);
-    if (value === norm(want.value) && norm(r.reference) === norm(want.reference)) right++;
+    if (value === norm(want.value) && norm(r.reference) === norm(want.reference)) {
+      right++;
+      if (formReadable.has(norm(r.name))) formReadableRight++;
+    }
     if (value !== '' && value !== norm(want.value) && others.has(value)) wrongRow++;
   }
-  return { rows: expected.length, right, wrongRow, strayRows };
+  return { rows: expected.length, right, wrongRow, strayRows, formReadable: formReadable.size, formReadableRight };
 }

@@ -120,9 +120,9 @@ describe('the scale the engines were written for', () => {
     const v = new HuaweiVision();
     v.runPasses(formViewOf(lines), analyzerViewOf(lines));
     const rows = [...v.medrecItemMap.values()].map((z) => [z.itemName, z.itemValue, z.canKaozhi]);
-    // It takes a reference that starts at its header (the left half's end there instead), and any line
-    // in the item column as a name, the patient line above the headers included.
-    expect(rows).toEqual([['姓名：王建国', null, null], ...LEFT.map((r) => [r.name, r.value, null]), ...RIGHT.map((r) => [r.name, r.value, r.ref])]);
+    // It takes a reference that starts at its header (the left half's end there instead); the patient
+    // line above the headers is no row.
+    expect(rows).toEqual([...LEFT.map((r) => [r.name, r.value, null]), ...RIGHT.map((r) => [r.name, r.value, r.ref])]);
   });
 });
 

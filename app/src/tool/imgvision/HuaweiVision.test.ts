@@ -66,6 +66,13 @@ describe('rows by closeness to the header cells', () => {
     expect(run(form(), [headerBlock, b]).medrecItemMap.size).toBe(0);
   });
 
+  test('patient lines above the column headers are no rows, though they start at the item column', () => {
+    const patient: AnalyzerBlock = {
+      lines: [analyzerLine('姓名：王建国', 62, 100, 220, 130), analyzerLine('年龄：岁', 642, 100, 760, 130), analyzerLine('标本：静脉血', 62, 130, 220, 159)],
+    };
+    expect(rowsOf(run(form(), [patient, headerBlock, ...blocks.slice(1)])).map((r) => r[0])).toEqual(['白细胞计数', '血小板', '血红蛋白']);
+  });
+
   test.each([
     ['only one "项目" cell', headerCells.filter((c, i) => i !== 3), []],
     ['no "项目" cell', headerCells.filter((c) => c.textInfo !== '项目'), []],

@@ -107,6 +107,8 @@ export class HuaweiVision {
     if (this.points.pointItem1 === null) return;
     const item2 = need(this.points.pointItem2, 'pointItem2');
     if (isHeaderText(t)) return;
+    // Patient lines (name, age, specimen) stand above the column headers: never rows.
+    if (b.top < this.points.pointItem1.y) return;
     if (Math.abs(b.left - this.points.pointItem1.x) < NEAR || Math.abs(b.left - item2.x) < NEAR) {
       this.medrecItemMap.set(t, MRZhibiao.of(t, null, null, { x: b.left, y: b.top }));
       Log.d('*********end praseVisionToMap************');
