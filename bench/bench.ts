@@ -240,7 +240,8 @@ async function main(): Promise<void> {
   mkdirSync(resultsDir, { recursive: true });
 
   const bundle = measureBundle();
-  const server = await startServer({ logFile: join(resultsDir, 'server.log') });
+  // The load figures come from one bench user at a thousand requests a second: no per-session rate.
+  const server = await startServer({ logFile: join(resultsDir, 'server.log'), env: { USER_RATE_LIMIT: '0' } });
   let browser: Browser | undefined;
   try {
     // The server's figures first, while nothing else runs on the machine (no browser, no recognition threads).

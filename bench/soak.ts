@@ -2,7 +2,8 @@
 // minutes). Starts its own servers (SQLite; PostgreSQL too when SOAK_DATABASE_URL or TEST_DATABASE_URL
 // names a database it may create schemas in) and prints the figures:
 //   - RSS while 30 clients upload 20-MiB pictures at once;
-//   - another user's /GameHomeInfo p99 while one account hammers its biggest list;
+//   - other users' /GameHomeInfo p99 while one account hammers its biggest list (SOAK_USER_RATE_LIMIT=0:
+//     without the per-session rate);
 //   - a real login's latency while 300 addresses flood one name with wrong passwords;
 //   - lost acknowledged writes after kill -9 in the middle of write bursts;
 //   - dropped database connections (PostgreSQL): 5xx other than 503, and whether the process lived;
@@ -46,6 +47,8 @@ async function start(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(
     AUTH_RATE_LIMIT: '100000',
     REGISTER_RATE_LIMIT: '100000',
     LOGIN_FAILURE_LIMIT: '10',
+    // one session stands in for many people in most sections; the fairness section keeps the default
+    USER_RATE_LIMIT: '0',
     ...env,
   };
   if (!env.DATABASE_URL) delete full.DATABASE_URL;
@@ -216,10 +219,14 @@ async function uploads(label: string, env: Record<string, string>): Promise<void
 // ---------- fairness: one account hammers its biggest list ----------
 
 async function fairness(label: string, env: Record<string, string>): Promise<void> {
-  const s = await start(env);
+  // the server's own per-session rate ('' is its default)
+  const s = await start({ ...env, USER_RATE_LIMIT: process.env.SOAK_USER_RATE_LIMIT ?? '' });
   try {
     const heavy = await registerUser(s);
-    const other = await registerUser(s);
+    // The measured traffic (50 a second, for enough samples) comes from five people at 10 a second
+    // each: one session alone at that pace would be held back by its own rate.
+    const others: Awaited<ReturnType<typeof registerUser>>[] = [];
+    for (let i = 0; i < 5; i++) others.push(await registerUser(s));
     let added = 0;
     for (;;) {
       const r = await form(s, '/health215/AddWaterRecord', { WaterSize: '10' }, heavy.token);
@@ -229,7 +236,11 @@ async function fairness(label: string, env: Record<string, string>): Promise<voi
     // separate client pools: the measured user must not wait for the flood's sockets on our side
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
     const homeAgent = new Agent({ keepAlive: true, maxSockets: 64 });
-    const home = () => form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, homeAgent);
+    let turn = 0;
+    const home = () => {
+      const other = others[turn++ % others.length];
+      return form(s, '/health215/GameHomeInfo', { userid: String(other.id) }, other.token, {}, homeAgent);
+    };
     const list = () => form(s, '/health215/WaterRecordList', {}, heavy.token, {}, agent);
     // both paths warm (compiled code, prepared statements, open sockets) before anything counts
     await paced(s, 1, 50, home);

@@ -105,7 +105,11 @@ export interface BuildAppOptions {
   corsOrigins?: string[];
   /** requests of one signed-in user in progress at once (more wait their turn) */
   perUserConcurrency?: number;
+  /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
+  perSessionRate?: number | null;
 }
+
+export const DEFAULT_SESSION_RATE = 30;
 
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
 
@@ -334,7 +338,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // one costs the sender no more than its headers.
   // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
   const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
-  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64);
+  const rate = options.perSessionRate === undefined ? DEFAULT_SESSION_RATE : options.perSessionRate;
+  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const header = request.headers.authorization;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_TIMEOUTS } from './app.js';
+import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_RATE, DEFAULT_TIMEOUTS } from './app.js';
 
 /*
  * Settings (environment); the README's settings table describes each:
@@ -8,11 +8,21 @@ import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_TIMEOUT
  *   AUTH_RATE_LIMIT, REGISTER_RATE_LIMIT, LOGIN_FAILURE_LIMIT, LOGIN_DELAY_MAX_MS, HASH_CONCURRENCY,
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
- *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, TRUST_PROXY, LOG.
+ *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
+ *   TRUST_PROXY, LOG.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const env = process.env;
+
+/** Like positiveInt, but 0 is allowed (a limit turned off). */
+function wholeNumber(name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
 
 function positiveInt(name: string, fallback: number): number {
   const value = env[name];
@@ -70,6 +80,7 @@ const app = await buildApp({
   },
   corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
   perUserConcurrency: positiveInt('USER_CONCURRENCY', 6),
+  perSessionRate: wholeNumber('USER_RATE_LIMIT', DEFAULT_SESSION_RATE) || null,
   trustProxy: trustProxy(env.TRUST_PROXY),
   logger: env.LOG !== '0',
 });

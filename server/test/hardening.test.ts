@@ -222,6 +222,56 @@ describe('one account at a time, turn by turn', () => {
   });
 });
 
+describe('one session at a bounded rate', () => {
+  const elapsed = async (work: () => Promise<unknown>) => {
+    const t = performance.now();
+    await work();
+    return performance.now() - t;
+  };
+
+  test('a burst goes in at once; past it requests go in at the rate, in parallel or one at a time; another user is not held', async () => {
+    const gate = new UserGate<string>(6, 64, 1, { perSecond: 50, burst: 5 });
+    const one = (key: string) => gate.enter(key).then((leave) => leave());
+    expect(await elapsed(() => Promise.all(Array.from({ length: 5 }, () => one('a'))))).toBeLessThan(15);
+    // 10 past the burst at 50 a second: about 200 ms
+    const parallel = Promise.all(Array.from({ length: 10 }, () => one('a')));
+    expect(await elapsed(() => one('b'))).toBeLessThan(15);
+    const t = await elapsed(() => parallel);
+    expect(t).toBeGreaterThan(150);
+    expect(t).toBeLessThan(800);
+    // one at a time does not get a fresh burst after each answer
+    const sequential = await elapsed(async () => {
+      for (let i = 0; i < 10; i++) await one('a');
+    });
+    expect(sequential).toBeGreaterThan(150);
+  });
+
+  test('past the queue a waiting flood is refused; a rested session goes straight in again', async () => {
+    const gate = new UserGate<string>(6, 3, 1, { perSecond: 100, burst: 2 });
+    const tries = await Promise.allSettled(Array.from({ length: 8 }, () => gate.enter('a').then((leave) => leave())));
+    // one goes in, three wait, the other four are refused
+    expect(tries.filter((t) => t.status === 'rejected').length).toBe(4);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await elapsed(() => Promise.all([1, 2].map(() => gate.enter('a').then((leave) => leave()))))).toBeLessThan(15);
+  });
+
+  test("through the server: one token's flood waits its turn at the rate, another user is answered at once", async () => {
+    const server = await startServer({ perSessionRate: 10 });
+    try {
+      const [a, b] = [await register(server.app), await register(server.app)];
+      const started = performance.now();
+      const flood = Promise.all(Array.from({ length: 50 }, () => post(server.app, '/health215/WaterRecordList', {}, a.token)));
+      expect(await elapsed(() => post(server.app, '/health215/WaterHome', {}, b.token))).toBeLessThan(500);
+      const statuses = (await flood).map((x) => x.status);
+      // 40 go in as the burst, the other 10 at 10 a second
+      expect(performance.now() - started).toBeGreaterThan(800);
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('/Action and /register', () => {
   test('are limited per address; other addresses go on', async () => {
     const server = await startServer({ rateLimit: { actionPerIpMax: 3, registerPerIpMax: 2, authPerIpMax: 1000 } });

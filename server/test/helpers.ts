@@ -45,6 +45,8 @@ export async function startServer(overrides: Partial<BuildAppOptions> = {}): Pro
     // Hashing at the production cost would make each registration take most of a second.
     passwordCost: 12,
     maintenanceIntervalMs: 0,
+    // suites send one session's requests far faster than a person would; the rate has tests of its own
+    perSessionRate: null,
   };
   let lastOverrides = overrides;
   let app = await buildApp({ ...base, ...overrides });
