@@ -10,5 +10,3 @@ declare module 'fastify' {
 }
 
 export const VISITORS = { config: { visitors: true } } as const;
-
-export {};

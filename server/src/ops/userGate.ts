@@ -43,14 +43,13 @@ export class UserGate<Key = number> {
     /** requests let in per turn of the event loop; one makes the users take turns */
     readonly perTurn = 1,
     readonly rate: GateRate | null = null,
-    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Resolves with the function that frees the slot (idempotent); 429 when too many wait already. */
   async enter(userId: Key): Promise<() => void> {
     let entry = this.users.get(userId);
     if (!entry) {
-      entry = { active: 0, started: 0, turnEnds: false, waiting: [], tokens: this.rate?.burst ?? 0, filledAt: this.now(), refill: null };
+      entry = { active: 0, started: 0, turnEnds: false, waiting: [], tokens: this.rate?.burst ?? 0, filledAt: performance.now(), refill: null };
       this.users.set(userId, entry);
     }
     const state = entry;
@@ -72,7 +71,7 @@ export class UserGate<Key = number> {
 
   private fill(state: UserState): void {
     if (!this.rate) return;
-    const t = this.now();
+    const t = performance.now();
     state.tokens = Math.min(this.rate.burst, state.tokens + ((t - state.filledAt) / 1000) * this.rate.perSecond);
     state.filledAt = t;
   }
