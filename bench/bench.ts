@@ -16,6 +16,8 @@ import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from 
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
 import { measureRecognition, printRecognition, standalone as recognitionOnly } from './recognition.js';
 import { measureCorpus, printCorpus } from './recognitionCorpus.js';
+import { measurePhoneLink, printPhoneLink } from './phoneLink.js';
+import { measureServerShares, printServerShares } from './serverShare.js';
 
 const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(repoRoot, 'bench', 'results');
@@ -453,9 +455,30 @@ async function main(): Promise<void> {
   }
 }
 
+/** `--only=phone` and `--only=server`: one section on its own server (results/<section>.json). */
+async function section(name: 'phone' | 'server'): Promise<void> {
+  mkdirSync(resultsDir, { recursive: true });
+  if (name === 'server') {
+    const shares = await measureServerShares(resultsDir);
+    writeFileSync(join(resultsDir, 'server.json'), `${JSON.stringify({ date: new Date().toISOString(), shares }, null, 2)}\n`);
+    printServerShares(shares);
+    return;
+  }
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run `npm run bench`)');
+  const server = await startServer({ logFile: join(resultsDir, 'phone-server.log'), env: { USER_RATE_LIMIT: '0' } });
+  try {
+    const phone = await measurePhoneLink(executablePath, server);
+    writeFileSync(join(resultsDir, 'phone.json'), `${JSON.stringify({ date: new Date().toISOString(), bundle: measureBundle(), phone }, null, 2)}\n`);
+    printPhoneLink(phone);
+  } finally {
+    await server.stop();
+  }
+}
+
 // `--only=recognition`: the recognition figures and the report corpus alone (results/recognition.json).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-(only === 'recognition' ? recognitionOnly() : main()).then(
+(only === 'recognition' ? recognitionOnly() : only === 'phone' || only === 'server' ? section(only) : main()).then(
   () => process.exit(0),
   (err: unknown) => {
     console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));

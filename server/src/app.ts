@@ -22,6 +22,7 @@ import { UserGate } from './ops/userGate.js';
 import { WorkQueue } from './ops/workQueue.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
+import { formEchoRoutes } from './routes/formEcho.js';
 import { notFoundHandler, webRoutes } from './routes/web.js';
 import { localDateTime } from './time.js';
 
@@ -107,6 +108,8 @@ export interface BuildAppOptions {
   perUserConcurrency?: number;
   /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
+  /** the server bench's form-echo baseline ("/bench/form-echo"); never on in production */
+  benchRoutes?: boolean;
 }
 
 export const DEFAULT_SESSION_RATE = 30;
@@ -386,6 +389,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(health215, { prefix: '/health215', ctx });
   await app.register(userv12, { prefix: '/userv12', ctx });
+  if (options.benchRoutes) await app.register(formEchoRoutes);
   await app.register(webRoutes, {
     dataDir: options.dataDir,
     appDist: options.appDist ?? DEFAULT_APP_DIST,

@@ -9,7 +9,7 @@ import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
- *   TRUST_PROXY, LOG.
+ *   TRUST_PROXY, LOG, BENCH_ROUTES.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -50,6 +50,10 @@ const database = env.DATABASE_URL || path.join(dataDir, 'health.db');
 const DAY_MS = 86_400_000;
 const MB = 1024 * 1024;
 
+// The bench's baseline route answers anyone without a session: refused outright in production.
+const benchRoutes = env.BENCH_ROUTES === '1';
+if (benchRoutes && env.NODE_ENV === 'production') throw new Error('BENCH_ROUTES is for the bench only, never with NODE_ENV=production');
+
 const app = await buildApp({
   database,
   dataDir: pictureDir,
@@ -83,6 +87,7 @@ const app = await buildApp({
   perSessionRate: wholeNumber('USER_RATE_LIMIT', DEFAULT_SESSION_RATE) || null,
   trustProxy: trustProxy(env.TRUST_PROXY),
   logger: env.LOG !== '0',
+  benchRoutes,
 });
 
 const port = positiveInt('PORT', 8080);
