@@ -16,6 +16,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
+import { compression } from './http/compression.js';
 import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { UserGate } from './ops/userGate.js';
@@ -387,9 +388,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
 
   app.get('/healthz', async () => ({ ok: true }));
-  await app.register(health215, { prefix: '/health215', ctx });
-  await app.register(userv12, { prefix: '/userv12', ctx });
-  if (options.benchRoutes) await app.register(formEchoRoutes);
+  // Compression in a scope of its own: the API's answers only (the app's files are compressed at build time).
+  await app.register(async (api) => {
+    await api.register(compression);
+    // The bench's baseline answers through the same hooks as the API it is compared with.
+    if (options.benchRoutes) await api.register(formEchoRoutes);
+    await api.register(health215, { prefix: '/health215', ctx });
+    await api.register(userv12, { prefix: '/userv12', ctx });
+  });
   await app.register(webRoutes, {
     dataDir: options.dataDir,
     appDist: options.appDist ?? DEFAULT_APP_DIST,
