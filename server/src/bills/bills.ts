@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { billDb } from './schema.js';
 
 /** The chart shows at most this many bills, the newest ones. */
 export const MAX_LISTED_BILLS = 1000;
@@ -26,7 +25,7 @@ export function fenText(fen: number): string {
 }
 
 export async function billList(db: Kysely<Database>, userId: number): Promise<BillList> {
-  const rows = await billDb(db)
+  const rows = await db
     .selectFrom('medical_bills')
     .select(['post_time', 'total_fen', 'self_fen'])
     .where('user_id', '=', userId)
