@@ -123,6 +123,16 @@ test('password reset: the current password is asked first; afterwards the new on
   await openMenuPage(page, '修改密码', 'ResetPasswordPage');
   const form = topRouteLayer(page);
   await form.locator('input[name="current"]').fill('old-secret');
+  // Seven characters once trimmed: refused on the phone, nothing is sent.
+  let sent = 0;
+  page.on('request', (r) => {
+    if (/\/userv12\/(login|resetpassword)$/.test(r.url())) sent++;
+  });
+  await form.locator('input[name="password1"]').fill(' short-7 ');
+  await form.locator('input[name="password2"]').fill(' short-7 ');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.equal(await toastText(page), '密码至少8位');
+  assert.equal(sent, 0);
   await form.locator('input[name="password1"]').fill('new-secret');
   await form.locator('input[name="password2"]').fill('new-secret');
   await shot(page, 'reset-form');
