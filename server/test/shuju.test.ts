@@ -270,7 +270,27 @@ describe('statistics', () => {
         ],
         [2, 17, 0],
       ],
-      ['a running fast is counted but is not the longest', [['2024-06-01T00:00:00', null, 'starting']], [1, 0, 1]],
+      // Days a fast covers count whole: its start day, every day between, its end day, and today while it runs.
+      ['a running fast counts every day since its start', [['2024-06-01T00:00:00', null, 'starting']], [1, 0, 12]],
+      ['a fast over two midnights ended yesterday covers three days', [['2024-06-09T20:00:00', '2024-06-11T12:00:00', 'end']], [1, 40, 3]],
+      [
+        'a fast across midnight, then one started just after today\'s midnight',
+        [
+          ['2024-06-10T22:00:00', '2024-06-11T06:00:00', 'end'],
+          ['2024-06-12T00:00:30', null, 'starting'],
+        ],
+        [2, 8, 3],
+      ],
+      [
+        'a fast inside a longer one adds no day; a free day breaks the run',
+        [
+          ['2024-06-01T08:00:00', '2024-06-03T08:00:00', 'end'],
+          ['2024-06-05T07:00:00', '2024-06-09T07:00:00', 'end'],
+          ['2024-06-06T08:00:00', '2024-06-07T08:00:00', 'end'],
+          ['2024-06-10T08:00:00', '2024-06-11T23:59:00', 'end'],
+        ],
+        [4, 96, 7],
+      ],
     ])('%s', async (_name, fasts, [count, longest, days]) => {
       const fresh = await withFasts(fasts);
       expect(await fastingFigures(server.db, dialect, fresh.id, TODAY)).toEqual({ leijiduanshi: count, zuichangduanshi: longest, lianxuduanshi: days });
