@@ -15,7 +15,9 @@ import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
 import { accountMigration } from '../account/migration.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName } from './dialect.js';
+
+export type { DialectName } from './dialect.js';
 
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, never>;
