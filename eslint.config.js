@@ -43,6 +43,14 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
+    // Pages open each other through NavTool; the registry stays its private table.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/tool/NavTool.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)pages$', message: 'Open pages through NavTool.' }] }],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
