@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waterDb } from '../src/water/schema.js';
 import { daysBefore, fastingFigures } from '../src/shuju/stats.js';
 import { post, register, startServer, usesPostgres, type Account, type TestServer } from './helpers.js';
 
@@ -62,7 +61,7 @@ describe('statistics', () => {
     // Targets and initial weights are not points of the curve.
     weights.push({ user_id: userId, type: 1, weight_kg: 60, day: TODAY, created_at: `${TODAY}T00:00:30` });
     await server.db.insertInto('eaten_foods').values(foods).execute();
-    await waterDb(server.db).insertInto('water_records').values(drinks).execute();
+    await server.db.insertInto('water_records').values(drinks).execute();
     await server.db.insertInto('weight_records').values(weights).execute();
     await server.db
       .insertInto('user_activities')

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { billDb } from './schema.js';
 
 /** The chart shows at most this many bills, the newest ones. */
 export const MAX_LISTED_BILLS = 1000;
@@ -26,9 +25,8 @@ export function fenText(fen: number): string {
 }
 
 export async function billList(db: Kysely<Database>, userId: number): Promise<BillList> {
-  const bills = billDb(db);
   const [rows, sums] = await Promise.all([
-    bills
+    db
       .selectFrom('medical_bills')
       .select(['post_time', 'total_fen', 'self_fen'])
       .where('user_id', '=', userId)
@@ -36,7 +34,7 @@ export async function billList(db: Kysely<Database>, userId: number): Promise<Bi
       .limit(MAX_LISTED_BILLS)
       .execute(),
     // The sums are of every bill the user has, not only of those the chart has room for.
-    bills
+    db
       .selectFrom('medical_bills')
       .select([sql<number | string | null>`sum(total_fen)`.as('total'), sql<number | string | null>`sum(self_fen)`.as('self')])
       .where('user_id', '=', userId)

@@ -4,7 +4,6 @@ import type { DialectName } from '../db/migrations.js';
 import { dayTotals } from '../home/homeRecord.js';
 import { roundTo } from '../http/validate.js';
 import { dayText, localDay } from '../time.js';
-import { waterDb } from '../water/schema.js';
 
 /* What the statistics page shows: today's foods and exercises, the fasting figures and the chart lists. */
 
@@ -186,7 +185,6 @@ export async function fastingFigures(db: Kysely<Database>, dialect: DialectName,
 export async function chartLists(db: Kysely<Database>, userId: number, today: string) {
   const monthStart = daysBefore(today, MONTH_DAYS - 1);
   const weekStart = daysBefore(today, WEEK_DAYS - 1);
-  const water = waterDb(db);
   const [weights, calories, drinks] = await Promise.all([
     db
       .selectFrom('weight_records')
@@ -208,7 +206,7 @@ export async function chartLists(db: Kysely<Database>, userId: number, today: st
       .groupBy('eat_day')
       .orderBy('eat_day')
       .execute(),
-    water
+    db
       .selectFrom('water_records')
       .select(['day', sql<number | string>`sum(water_size_ml)`.as('ml')])
       .where('user_id', '=', userId)
