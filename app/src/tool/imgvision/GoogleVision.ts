@@ -5,7 +5,7 @@ import type { EventVisionMedrecResult } from '../../model/EventModel';
 import { MRZhibiao } from '../../model/MRZhibiao';
 import { TextRecognizerService, type RecognizedText, type TextLine } from '../../platform/TextRecognizer';
 import { ImgVisionTool } from './ImgVisionTool';
-import { extraHeaderOf, isFlagText, isSignatureText, isUnitText, valueWithoutFlag, type ExtraHeader } from './reportLines';
+import { extraHeaderOf, isFlagText, isSignatureText, isUnitText, mayBeReference, valueWithoutFlag, type ExtraHeader } from './reportLines';
 import { failRun, finishRun, HeaderPoints, need, VisionTexts } from './visionRun';
 
 /** Ends a whole pass (as opposed to one line or one block). */
@@ -228,7 +228,7 @@ export class GoogleVision {
           if (left > value1.x && left < this.mid) row = this.findZhibiaoModel(line, 1);
           else if (left > value2.x) row = this.findZhibiaoModel(line, 2);
           else continue;
-          if (!row || row === valueOf) continue;
+          if (!row || row === valueOf || !mayBeReference(line.text)) continue;
           if (row.canKaozhi === null) row.canKaozhi = line.text;
           this.putBack(row);
         }

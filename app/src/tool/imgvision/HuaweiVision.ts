@@ -5,7 +5,7 @@ import { MRZhibiao } from '../../model/MRZhibiao';
 import { REPORT_TYPE, reportTypeText } from '../../model/ReportType';
 import { FormRecognizerService, type AnalyzerBlock, type AnalyzerLine, type FormContent } from '../../platform/FormRecognizer';
 import { ImgVisionTool } from './ImgVisionTool';
-import { isFlagText, isSignatureText, isUnitText, valueWithoutFlag } from './reportLines';
+import { isFlagText, isSignatureText, isUnitText, mayBeReference, valueWithoutFlag } from './reportLines';
 import { failRun, finishRun, HeaderPoints, need, VisionTexts } from './visionRun';
 
 const NEAR = 60;
@@ -149,7 +149,7 @@ export class HuaweiVision {
       else if (Math.abs(left - need(pts.pointCankaozhi2, 'pointCankaozhi2').x) < NEAR) group = 2;
       else continue;
       const row = this.findMedrekModel(line, group);
-      if (!row) continue;
+      if (!row || !mayBeReference(line.text)) continue;
       row.canKaozhi = line.text;
       this.putBack(row);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ImgVisionTool } from './ImgVisionTool';
-import { extraHeaderOf, isFlagText, isSignatureText, isUnitText, valueWithoutFlag } from './reportLines';
+import { extraHeaderOf, isFlagText, isSignatureText, isUnitText, mayBeReference, valueWithoutFlag } from './reportLines';
 
 describe('units', () => {
   test.each([
@@ -68,6 +68,22 @@ describe('arrows and flags', () => {
     ['5.6 mmol/L', '5.6 mmol/L'],
   ])('the value of %j is %j', (text, value) => {
     expect(valueWithoutFlag(text)).toBe(value);
+  });
+});
+
+describe('references', () => {
+  test.each([
+    ['3.5-9.5', true],
+    ['<8', true],
+    ['>1.04', true],
+    ['阴性', true],
+    ['√', false],
+    ['←', false],
+    ['↓', false],
+    ['个', false],
+    ['mmol/L', false],
+  ])('%j may be a reference: %j', (text, may) => {
+    expect(mayBeReference(text)).toBe(may);
   });
 });
 

@@ -50,6 +50,14 @@ export function valueWithoutFlag(text: string): string {
   return /\d/.test(stripped) ? stripped : text.trim();
 }
 
+/**
+ * A reference has digits or words ("3.5-9.5", "<8", "阴性"); a line of symbols only is an arrow the
+ * recognizer misread ("√", "←" for "↓").
+ */
+export function mayBeReference(text: string): boolean {
+  return /[\p{L}\p{N}]/u.test(text) && !isFlagText(text) && !isUnitText(text);
+}
+
 /** Words of the lines that close a report: who tested, checked and reported it, and when. */
 const SIGNATURE_WORDS = [
   '检验者', '检验员', '检验医师', '检验人', '审核者', '审核人', '审核医师', '报告者', '报告人', '报告医师',
