@@ -84,9 +84,8 @@ export async function readReport(page: Page, picture: CorpusPicture, beforeSave?
   const add = topRouteLayer(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.getByRole('button', { name: '添加报告图片' }).click()]);
   await chooser.setFiles(picture.file);
-  // The recognition starts with the editor's push and shares the page's thread with it: on a loaded machine
-  // the push takes longer than a page change usually may.
-  await waitForTopRoute(page, 'MRAddBaogaoDanPage', 30_000);
+  // the reading starts as the page slides in and can hold the main thread past the slide's end
+  await waitForTopRoute(page, 'MRAddBaogaoDanPage', 60_000);
   const editor = topRouteLayer(page);
   await editor.locator('[data-widget="MedrecTableView"]').waitFor({ timeout: 90_000 });
   const rows = await readEditorRows(page);
