@@ -1,15 +1,14 @@
-// @vitest-environment node
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, describe, expect, test } from 'vitest';
 import { folderVersion, losslessWebp, precompress } from './deliveryAssets';
 
-const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+// the tests run in the app's folder
+const publicDir = path.resolve('public');
 
 function pngs(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

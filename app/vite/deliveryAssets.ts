@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -63,7 +62,15 @@ export function folderVersion(dir: string): string {
   return h.digest('hex').slice(0, 10);
 }
 
-const cacheDir = fileURLToPath(new URL('../../node_modules/.cache/lucheng-delivery/', import.meta.url));
+/** node_modules/.cache of the nearest install above the working folder (the app's or the repository's). */
+function cacheFolder(): string {
+  for (let dir = process.cwd(); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'node_modules'))) return path.join(dir, 'node_modules', '.cache', 'lucheng-delivery');
+    if (path.dirname(dir) === dir) return path.join(process.cwd(), '.cache', 'lucheng-delivery');
+  }
+}
+
+const cacheDir = cacheFolder();
 
 /** `make(data)` for this content and kind, from the cache when an earlier build made it. */
 async function cached(kind: string, data: Buffer, make: (data: Buffer) => Promise<Buffer>): Promise<Buffer> {

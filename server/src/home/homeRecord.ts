@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database, HealthProfile } from '../db/schema.js';
 import { localDay, localWeekStart } from '../time.js';
 import { roundTo } from '../http/validate.js';
+import { fastingRecordOf, NO_FAST, type FastingRecord } from '../fasting/fasts.js';
 import { rotatedWeekRecipes } from '../fasting/recipes.js';
 import { healthInfoOf, NEUTRAL_HEALTH_INFO, type HealthInfo } from './profile.js';
 
@@ -11,14 +12,6 @@ export interface WeekRecipe {
   /** JSON text of {"breakfast","lunch","dinner"} */
   RecipeDiets: string;
 }
-
-export interface FastingRecord {
-  StartTime: string;
-  EndTime: string;
-  Status: string;
-}
-
-export const NO_FAST: FastingRecord = { Status: 'end', StartTime: '', EndTime: '' };
 
 /** The home record of "/GameHomeInfo"; weights are left out while unknown. */
 export interface GameHomeInfo {
@@ -75,13 +68,7 @@ export async function latestFast(db: Kysely<Database>, userId: number): Promise<
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row) return { ...NO_FAST };
-  const running = row.status === 'starting';
-  return {
-    StartTime: row.start_time,
-    EndTime: running ? row.planned_end_time : (row.ended_at ?? row.planned_end_time),
-    Status: running ? 'starting' : 'end',
-  };
+  return fastingRecordOf(row);
 }
 
 export interface DayTotals {
@@ -219,14 +206,10 @@ export async function homeInfo(
   };
 }
 
+/** The latest fast from the record's joined columns, shaped as the fasting page shapes it. */
 function fastOf(
   row: { fast_start: string | null; fast_planned_end: string | null; fast_ended_at: string | null; fast_status: string | null } | undefined,
 ): FastingRecord {
-  if (!row || row.fast_start === null || row.fast_planned_end === null) return { ...NO_FAST };
-  const running = row.fast_status === 'starting';
-  return {
-    StartTime: row.fast_start,
-    EndTime: running ? row.fast_planned_end : (row.fast_ended_at ?? row.fast_planned_end),
-    Status: running ? 'starting' : 'end',
-  };
+  if (!row || row.fast_start === null || row.fast_planned_end === null || row.fast_status === null) return { ...NO_FAST };
+  return fastingRecordOf({ start_time: row.fast_start, planned_end_time: row.fast_planned_end, ended_at: row.fast_ended_at, status: row.fast_status });
 }
