@@ -98,3 +98,38 @@ describe('local time parts of recent seconds', () => {
     expect(() => localParts(new Date(NaN))).toThrow();
   });
 });
+
+describe('queries compiled once', () => {
+  test('each call sends its own arguments where the stand-ins went, the query\'s own values kept', async () => {
+    const { compiledOnce } = await import('../src/db/compiledOnce.js');
+    const { openDatabase } = await import('../src/db/connect.js');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'compiled-once-'));
+    const { db } = await openDatabase(path.join(dir, 'x.db'));
+    try {
+      const { migrateToLatest } = await import('../src/db/migrations.js');
+      await migrateToLatest(db, 'sqlite');
+      for (const [name, nick] of [['ann', '安'], ['bo', '博'], ['cy', '晨']]) {
+        await db.insertInto('users').values({ username: name, nickname: nick, password_hash: 'x', created_at: '2024-01-01T00:00:00' }).execute();
+      }
+      const byName = compiledOnce({ name: '\u0001name', from: -5 }, (d, { name, from }) =>
+        d.selectFrom('users').select(['username', 'nickname']).where('username', '!=', name).where('id', '>', from).orderBy('id').limit(2),
+      );
+      expect(await byName(db, { name: 'ann', from: 0 })).toEqual([
+        { username: 'bo', nickname: '博' },
+        { username: 'cy', nickname: '晨' },
+      ]);
+      // the limit (a value of the query itself) still holds, and a second call does not see the first's values
+      expect(await byName(db, { name: 'bo', from: 0 })).toEqual([
+        { username: 'ann', nickname: '安' },
+        { username: 'cy', nickname: '晨' },
+      ]);
+      expect(await byName(db, { name: 'bo', from: 1 })).toEqual([{ username: 'cy', nickname: '晨' }]);
+      expect(() => compiledOnce({ a: 1, b: 1 }, (d) => d.selectFrom('users').selectAll())).toThrow(/differ/);
+      const unused = compiledOnce({ a: -9 }, (d) => d.selectFrom('users').selectAll());
+      await expect(unused(db, { a: 3 })).rejects.toThrow(/not in the query/);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Database, HealthProfile } from '../db/schema.js';
 import { localDay, localWeekStart } from '../time.js';
 import { roundTo } from '../http/validate.js';
@@ -115,6 +116,57 @@ export async function neutralHomeInfo(db: Kysely<Database>, now: Date): Promise<
   };
 }
 
+/** The record's own columns and sums; every home screen asks for it, so its SQL is built once. */
+const homeRow = compiledOnce({ userId: -2_000_000_001, day: '\u0001day' }, (db, { userId, day }) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('health_profiles as p', 'p.user_id', 'u.id')
+    .leftJoin('user_settings as s', 's.user_id', 'u.id')
+    .leftJoin('fasting_records as f', (join) =>
+      join.onRef('f.user_id', '=', 'u.id').on('f.id', '=', (eb) =>
+        eb
+          .selectFrom('fasting_records as latest')
+          .select('latest.id')
+          .whereRef('latest.user_id', '=', 'u.id')
+          .orderBy('latest.start_time', 'desc')
+          .orderBy('latest.id', 'desc')
+          .limit(1),
+      ),
+    )
+    .select([
+      'u.icon_path',
+      'p.user_id as profile_user_id',
+      'p.sex',
+      'p.height_cm',
+      'p.birthday',
+      'p.birth_year',
+      'p.weight_current_kg',
+      'p.weight_initial_kg',
+      'p.weight_target_kg',
+      'p.updated_at',
+      's.water_target_ml',
+      'f.start_time as fast_start',
+      'f.planned_end_time as fast_planned_end',
+      'f.ended_at as fast_ended_at',
+      'f.status as fast_status',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('eaten_foods')
+        .select(sql<number | string | null>`sum(calory_per_100g * weight_g) / 100`.as('kcal'))
+        .where('user_id', '=', userId)
+        .where('eat_day', '=', day)
+        .as('ate'),
+      eb
+        .selectFrom('user_activities')
+        .select(sql<number | string | null>`sum(kcal)`.as('kcal'))
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .as('burnt'),
+    ])
+    .where('u.id', '=', userId),
+);
+
 /**
  * One statement for the whole record (profile, settings, avatar, the day's sums and the latest fast): every
  * request asks for it, and on PostgreSQL each separate query is a round trip that holds a pooled connection.
@@ -125,55 +177,8 @@ export async function homeInfo(
   now: Date,
 ): Promise<GameHomeInfo> {
   const day = localDay(now);
-  const [row, recipes] = await Promise.all([
-    db
-      .selectFrom('users as u')
-      .leftJoin('health_profiles as p', 'p.user_id', 'u.id')
-      .leftJoin('user_settings as s', 's.user_id', 'u.id')
-      .leftJoin('fasting_records as f', (join) =>
-        join.onRef('f.user_id', '=', 'u.id').on('f.id', '=', (eb) =>
-          eb
-            .selectFrom('fasting_records as latest')
-            .select('latest.id')
-            .whereRef('latest.user_id', '=', 'u.id')
-            .orderBy('latest.start_time', 'desc')
-            .orderBy('latest.id', 'desc')
-            .limit(1),
-        ),
-      )
-      .select([
-        'u.icon_path',
-        'p.user_id as profile_user_id',
-        'p.sex',
-        'p.height_cm',
-        'p.birthday',
-        'p.birth_year',
-        'p.weight_current_kg',
-        'p.weight_initial_kg',
-        'p.weight_target_kg',
-        'p.updated_at',
-        's.water_target_ml',
-        'f.start_time as fast_start',
-        'f.planned_end_time as fast_planned_end',
-        'f.ended_at as fast_ended_at',
-        'f.status as fast_status',
-      ])
-      .select((eb) => [
-        eb
-          .selectFrom('eaten_foods')
-          .select(sql<number | string | null>`sum(calory_per_100g * weight_g) / 100`.as('kcal'))
-          .where('user_id', '=', user.id)
-          .where('eat_day', '=', day)
-          .as('ate'),
-        eb
-          .selectFrom('user_activities')
-          .select(sql<number | string | null>`sum(kcal)`.as('kcal'))
-          .where('user_id', '=', user.id)
-          .where('day', '=', day)
-          .as('burnt'),
-      ])
-      .where('u.id', '=', user.id)
-      .executeTakeFirst(),
+  const [[row], recipes] = await Promise.all([
+    homeRow(db, { userId: user.id, day }),
     weekRecipes(db, now),
   ]);
   const profile: HealthProfile | undefined =
