@@ -45,6 +45,7 @@ interface Transfer {
   done: boolean;
   /** answered by the browser's cache, without a request on the wire */
   cached: boolean;
+  status?: number;
 }
 
 /** Counts what goes over the emulated link, per request, from the DevTools protocol's network events. */
@@ -62,7 +63,9 @@ class Wire {
     });
     cdp.on('Network.responseReceived', (e) => {
       const t = this.transfers.get(e.requestId);
-      if (t && (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)) t.cached = true;
+      if (!t) return;
+      t.status = e.response.status;
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) t.cached = true;
     });
     cdp.on('Network.dataReceived', (e) => {
       const t = this.transfers.get(e.requestId);
@@ -163,7 +166,7 @@ export interface PhoneReport {
   cold: ColdVisit[];
   median: ColdVisit;
   recognition: { firstResultMs: number; ocrBytes: number; bytes: number };
-  second: { homeMs: number; requests: Record<Kind, number>; recognitionMs: number; ocrRequests: number };
+  second: { homeMs: number; requests: Record<Kind, number>; recognitionMs: number; ocrRequests: number; ocrAsked: string[] };
 }
 
 const median = (xs: number[]): number => {
@@ -265,8 +268,10 @@ export async function measurePhoneLink(executablePath: string, server: RunningSe
       const requests = wire.requests();
       const before = wire.mark();
       const recognitionMs = await firstRecognition(page, note);
-      let ocrRequests = 0;
-      for (const [id, t] of wire.transfers) if (!before.has(id) && !t.cached && requestKind(t.url) === 'ocr') ocrRequests++;
+      const ocrAsked: string[] = [];
+      for (const [id, t] of wire.transfers) {
+        if (!before.has(id) && !t.cached && requestKind(t.url) === 'ocr') ocrAsked.push(`${new URL(t.url).pathname.split('/').pop()} ${t.status ?? '-'}`);
+      }
       return {
         link: PHONE_LINK,
         cold,
@@ -278,7 +283,7 @@ export async function measurePhoneLink(executablePath: string, server: RunningSe
           chartsBytes: median(cold.map((c) => c.chartsBytes)),
         },
         recognition,
-        second: { homeMs, requests, recognitionMs, ocrRequests },
+        second: { homeMs, requests, recognitionMs, ocrRequests: ocrAsked.length, ocrAsked },
       };
     } finally {
       await context.close();
@@ -322,6 +327,7 @@ export function printPhoneLink(r: PhoneReport): void {
         verdict(r.second.requests.hashed, PHONE_BUDGET.secondVisitHashedRequests),
       ],
       ['second visit: recognition result', `${r.second.recognitionMs} ms`, `${r.second.ocrRequests} requests for recognition files`, '', ''],
+      ...r.second.ocrAsked.map((a) => ['', '', `  asked again: ${a}`, '', '']),
     ]),
   );
 }
