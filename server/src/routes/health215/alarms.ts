@@ -8,6 +8,7 @@ import { charLength, hasControlCharacters, parseId } from '../../http/validate.j
 import { localDateTime } from '../../time.js';
 import { alarmEntry, alarmList, MAX_ALARM_TITLE, MAX_ALARMS_PER_USER, parseAlarmDateTime } from '../../alarms/alarms.js';
 import { alarmDb } from '../../alarms/schema.js';
+import { lockUser } from '../../db/lockUser.js';
 
 /** A refusal the page shows, with the list it keeps showing. */
 const refusal = (msg: string, data: unknown) => ({ code: '1', msg, data });
@@ -41,6 +42,8 @@ export const alarmRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
     const category = form.get('Category')?.trim().slice(0, 32) || null;
     const now = localDateTime(ctx.now());
     const added = await ctx.db.transaction().execute(async (tx) => {
+      // counted and added under the user's row lock: concurrent adds would all see room
+      await lockUser(tx, user.id, ctx.dialect);
       const t2 = alarmDb(tx);
       const { count } = await t2
         .selectFrom('alarms')

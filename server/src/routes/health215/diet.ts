@@ -22,6 +22,7 @@ import { readForm, type Form } from '../../http/form.js';
 import { parseDecimal, parseId, roundTo } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
 import { VISITORS } from '../../http/visitors.js';
+import { lockUser } from '../../db/lockUser.js';
 
 export const MAX_GRAMS = 10000;
 const MAX_KEYWORD_LENGTH = 50;
@@ -141,32 +142,35 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     const offset = dayNumber(day) - dayNumber(today);
     if (offset > 1 || offset < -MAX_DAYS_BACK) throw refuse(DIET_TEXTS.badDay);
 
-    const eaten = await db
-      .selectFrom('eaten_foods')
-      .select(sql<number | string>`count(*)`.as('n'))
-      .where('user_id', '=', user.id)
-      .where('eat_day', '=', day)
-      .executeTakeFirst();
-    if (Number(eaten?.n ?? 0) >= ctx.dayRecordLimit) throw refuse(`每天最多记录${ctx.dayRecordLimit}条饮食`);
-
     // Name, energy and picture come from the library, not from the phone's copy.
     const food = await foodById(db, foodId);
     if (!food) throw refuse(DIET_TEXTS.unknownFood);
-    const row = await db
-      .insertInto('eaten_foods')
-      .values({
-        user_id: user.id,
-        food_id: food.ID,
-        name: food.Name,
-        calory_per_100g: food.Calory,
-        weight_g: grams,
-        thumb_path: food.Thumb,
-        category: Number(category),
-        eat_day: day,
-        created_at: localDateTime(now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // counted and added under the user's row lock: concurrent adds would all see room
+    const row = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id, ctx.dialect);
+      const eaten = await trx
+        .selectFrom('eaten_foods')
+        .select(sql<number | string>`count(*)`.as('n'))
+        .where('user_id', '=', user.id)
+        .where('eat_day', '=', day)
+        .executeTakeFirst();
+      if (Number(eaten?.n ?? 0) >= ctx.dayRecordLimit) throw refuse(`每天最多记录${ctx.dayRecordLimit}条饮食`);
+      return trx
+        .insertInto('eaten_foods')
+        .values({
+          user_id: user.id,
+          food_id: food.ID,
+          name: food.Name,
+          calory_per_100g: food.Calory,
+          weight_g: grams,
+          thumb_path: food.Thumb,
+          category: Number(category),
+          eat_day: day,
+          created_at: localDateTime(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok('添加成功', {
       ID: row.id,
       Foodid: food.ID,

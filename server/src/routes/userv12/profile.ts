@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
 import { accountDb } from '../../account/schema.js';
+import { lockUser } from '../../db/lockUser.js';
 import { requireUser, sessionUser, checkFormUser } from '../../auth/session.js';
 import { removeStoredFile } from '../../deleteAccount.js';
 import { IMAGE_EXTENSION, InvalidImageError, sniffImage, stripMetadata } from '../../files/images.js';
@@ -93,18 +94,22 @@ export const profileRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     const phone = feedbackText(form, 'phone', 32);
     const email = feedbackText(form, 'email', 254);
     const now = ctx.now();
-    const adb = accountDb(db);
-    const sentToday = await adb
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', user.id)
-      .where('created_at', '>=', `${localDay(now)}T00:00:00`)
-      .executeTakeFirstOrThrow();
-    if (Number(sentToday.n) >= FEEDBACK_PER_DAY) throw refuse('今天的反馈已经很多了，请明天再试');
-    await adb
-      .insertInto('feedback')
-      .values({ user_id: user.id, username: user.username, content, phone, email, created_at: localDateTime(now) })
-      .execute();
+    // counted and added under the user's row lock: concurrent sends would all see room
+    await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id, ctx.dialect);
+      const adb = accountDb(trx);
+      const sentToday = await adb
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .where('created_at', '>=', `${localDay(now)}T00:00:00`)
+        .executeTakeFirstOrThrow();
+      if (Number(sentToday.n) >= FEEDBACK_PER_DAY) throw refuse('今天的反馈已经很多了，请明天再试');
+      await adb
+        .insertInto('feedback')
+        .values({ user_id: user.id, username: user.username, content, phone, email, created_at: localDateTime(now) })
+        .execute();
+    });
     return ok('感谢您的反馈');
   });
 };
