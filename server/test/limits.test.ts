@@ -1,6 +1,7 @@
 // Per-user limits hold when many requests of one user arrive at once: each add counts and inserts
 // under the user's lock, so a burst of writers never gets past the limit on either database.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
 import { post, register, startServer, type TestServer } from './helpers.js';
 
 const DAY_LIMIT = 12;
@@ -28,12 +29,8 @@ describe('limits under concurrent writers', () => {
       const answers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => post(server.app, url, fields(i + round * WRITERS), user.token)));
       expect(answers.filter((a) => a.status !== 200)).toEqual([]);
       if (round === 0) expect(answers.filter((a) => a.body.code === '0').length).toBe(limit);
-      const { n } = await server.db
-        .selectFrom(table as 'alarms')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      expect(Number(n)).toBe(limit);
+      const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)} where user_id = ${user.id}`.execute(server.db);
+      expect(Number(rows[0].n)).toBe(limit);
     }
   });
 });
