@@ -105,7 +105,7 @@ export interface BuildAppOptions {
   corsOrigins?: string[];
   /** requests of one signed-in user in progress at once (more wait their turn) */
   perUserConcurrency?: number;
-  /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
+  /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
 }
 
@@ -337,9 +337,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The token is checked from the header before any body is read: a missing, bad, revoked or expired
   // one costs the sender no more than its headers.
   // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
-  const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
+  // The rate is the account's: ten sessions of one account share it.
   const rate = options.perSessionRate === undefined ? DEFAULT_SESSION_RATE : options.perSessionRate;
-  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
+  const gate = new UserGate(options.perUserConcurrency ?? 6, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
+  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const header = request.headers.authorization;
