@@ -16,6 +16,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
+import { clientErrorHandler } from './http/clientErrors.js';
 import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { UserGate } from './ops/userGate.js';
@@ -72,6 +73,8 @@ export interface BuildAppOptions {
   rateLimit?: RateLimitSettings;
   uploadLimitBytes?: number;
   logger?: boolean;
+  /** where log lines go (tests read them); stdout by default */
+  logStream?: NodeJS.WritableStream;
   /**
    * Proxies in front: a number of hops, or their addresses / CIDR ranges. `true` means one hop;
    * the client address is never taken from further left in X-Forwarded-For than that.
@@ -215,9 +218,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request time-outs on this interval (30 s by default).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler,
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: { req: requestForLog },
           redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'],
         }
