@@ -4,7 +4,8 @@ import { accountDb } from '../../account/schema.js';
 import { lockUser } from '../../db/lockUser.js';
 import { requireUser, sessionUser, checkFormUser } from '../../auth/session.js';
 import { removeStoredFile } from '../../deleteAccount.js';
-import { IMAGE_EXTENSION, InvalidImageError, sniffImage, stripMetadata } from '../../files/images.js';
+import { IMAGE_EXTENSION, InvalidImageError } from '../../files/images.js';
+import { cleanAvatar, NotAPictureError, PictureTooLargeError } from '../../files/pictures.js';
 import { storeUnguessable } from '../../files/storage.js';
 import { profileHealthInfo } from '../../home/profileAnswer.js';
 import { ok } from '../../http/answer.js';
@@ -59,16 +60,17 @@ export const profileRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     checkFormUser(form, user);
     const file = form.file('file');
     if (!file || file.data.length === 0) throw badRequest('缺少图片文件');
-    const kind = sniffImage(file.data);
-    if (!kind) throw refuse('仅支持 JPG 或 PNG 图片');
-    let clean: Buffer;
+    // Re-encoded like the medical pictures: whatever was appended to the image or hidden in it is gone.
+    let avatar: Awaited<ReturnType<typeof cleanAvatar>>;
     try {
-      clean = stripMetadata(kind, file.data);
+      avatar = await ctx.pictureQueue.run(() => cleanAvatar(file.data));
     } catch (error) {
+      if (error instanceof NotAPictureError) throw refuse('仅支持 JPG 或 PNG 图片');
+      if (error instanceof PictureTooLargeError) throw refuse('图片尺寸过大，请换一张较小的图片');
       if (error instanceof InvalidImageError) throw refuse('图片文件已损坏');
       throw error;
     }
-    const iconPath = await storeUnguessable(ctx.dataDir, 'lcuser', 'usericon', IMAGE_EXTENSION[kind], clean);
+    const iconPath = await storeUnguessable(ctx.dataDir, 'lcuser', 'usericon', IMAGE_EXTENSION[avatar.kind], avatar.image);
     const before = await db.selectFrom('users').select(['icon_path', 'icon_version']).where('id', '=', user.id).executeTakeFirstOrThrow();
     await db
       .updateTable('users')
