@@ -238,15 +238,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       unattachedUploadMaxAgeMs: options.unattachedUploadMaxAgeMs ?? 86_400_000,
       actionRetentionMs: options.actionRetentionMs ?? 90 * 86_400_000,
       sessionIdleMs,
+      // no request lasts longer than its time-out: older part files are a crashed server's
+      partFileMaxAgeMs: timeouts.requestMs + 60_000,
     }),
   );
   const every = options.maintenanceIntervalMs ?? 3_600_000;
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
+    const sweep = () => {
+      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
+    };
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
-      }, every);
+      // once at start too: a crash leaves its debris for the next start to clear
+      setImmediate(sweep);
+      timer = setInterval(sweep, every);
       timer.unref();
     });
   }
