@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FailureCounter } from '../../auth/attempts.js';
 import type { RoutesOptions } from '../../context.js';
 import { createAccount } from '../../accounts.js';
+import { accountsByName, nameTaken } from '../../account/findByName.js';
+import { usernameKey, usernameProblem } from '../../account/usernames.js';
 import { EMPTY_TEXT_MD5, hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../../auth/password.js';
 import { createSession } from '../../auth/session.js';
 import { isUniqueViolation } from '../../db/connect.js';
@@ -69,18 +71,13 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
 
   app.post('/login', limited, async (request) => {
     const { username, digest } = readCredentials(await readForm(request));
-    const name = username.toLowerCase();
+    const name = usernameKey(username);
     if (ctx.loginGuard.isBlocked(request.ip, name)) throw tooManyAttempts();
     // Many failures for this name from anywhere: every attempt on it waits a little longer.
     const delay = ctx.loginGuard.delayMs(name);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'username', 'password_hash'])
-      .where('username', '=', username)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const user = (await accountsByName(db, [username])).get(username);
     const stored = user?.password_hash;
     const valid = await hashed(() => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)));
     if (!user || !stored || !valid) {
@@ -101,8 +98,9 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
 
   app.post('/register', registerLimited, async (request) => {
     const { username, digest } = readCredentials(await readForm(request));
-    const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-    if (taken) throw refuse('用户名已被注册');
+    const problem = usernameProblem(username);
+    if (problem) throw refuse(problem);
+    if (await nameTaken(db, username)) throw refuse('用户名已被注册');
     const now = localDateTime(ctx.now());
     let id: number;
     try {
