@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { accountsByName } from '../account/findByName.js';
 import { parseBillCsv, type BadLine } from './billCsv.js';
-import { billDb } from './schema.js';
 
 export interface ImportResult {
   ok: boolean;
@@ -37,7 +36,7 @@ export async function importBills(db: Kysely<Database>, csv: string, now: string
     return result;
   }
 
-  await billDb(db)
+  await db
     .transaction()
     .execute(async (tx) => {
       for (const b of parsed.bills) {

@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { medrecDb } from '../medrec/schema.js';
 import { treeDir, type FileTree } from '../files/storage.js';
 
 /**
@@ -27,9 +26,8 @@ async function namedPaths(db: Kysely<Database>, tree: FileTree, paths: string[])
     }
     return named;
   }
-  const mdb = medrecDb(db);
   for (const table of ['medrec_uploads', 'medrec_entries'] as const) {
-    const rows = await mdb
+    const rows = await db
       .selectFrom(table)
       .select(['image_path', 'thumb_path'])
       .where((eb) => eb.or([eb('image_path', 'in', paths), eb('thumb_path', 'in', paths)]))

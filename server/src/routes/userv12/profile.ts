@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
-import { accountDb } from '../../account/schema.js';
 import { lockUser } from '../../db/lockUser.js';
 import { requireUser, sessionUser, checkFormUser } from '../../auth/session.js';
 import { removeStoredFile } from '../../deleteAccount.js';
@@ -99,15 +98,14 @@ export const profileRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     // counted and added under the user's row lock: concurrent sends would all see room
     await db.transaction().execute(async (trx) => {
       await lockUser(trx, user.id, ctx.dialect);
-      const adb = accountDb(trx);
-      const sentToday = await adb
+      const sentToday = await trx
         .selectFrom('feedback')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', user.id)
         .where('created_at', '>=', `${localDay(now)}T00:00:00`)
         .executeTakeFirstOrThrow();
       if (Number(sentToday.n) >= FEEDBACK_PER_DAY) throw refuse('今天的反馈已经很多了，请明天再试');
-      await adb
+      await trx
         .insertInto('feedback')
         .values({ user_id: user.id, username: user.username, content, phone, email, created_at: localDateTime(now) })
         .execute();
