@@ -9,6 +9,8 @@ import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
 import type { ApnsSettings } from './water/apns.js';
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
+import { DeviceCookies, deviceCookieKey } from './auth/deviceCookies.js';
+import { NameLanes } from './auth/nameLanes.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
 import { DEFAULT_SESSION_IDLE_MS, sessionUser, setSessionPolicy } from './auth/session.js';
 import type { AppContext } from './context.js';
@@ -162,10 +164,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let logConnectionError: (error: Error) => void = () => {};
   const { db, dialect } = await openDatabase(options.database, options.databaseSchema, (error) => logConnectionError(error));
   let signingKey: string;
+  let deviceKey: string;
   try {
     await migrateToLatest(db, dialect);
     await seedReferenceData(db, localDateTime(now()), options.dataDir);
     signingKey = await pictureUrlKey(db, options.pictureUrlKey, localDateTime(now()));
+    deviceKey = await deviceCookieKey(db, localDateTime(now()));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -198,6 +202,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       delayBaseMs: limits.loginDelayBaseMs ?? DEFAULT_LOGIN_GUARD.delayBaseMs,
       delayMaxMs: limits.loginDelayMaxMs ?? DEFAULT_LOGIN_GUARD.delayMaxMs,
     }),
+    deviceCookies: new DeviceCookies(
+      deviceKey,
+      limits.loginFailuresPerName ?? DEFAULT_LOGIN_GUARD.failuresPerSender,
+      limits.loginFailuresWindowMs ?? DEFAULT_LOGIN_GUARD.windowMs,
+    ),
+    nameLanes: new NameLanes(8),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     hashQueue: new WorkQueue(
       hashing.concurrency ?? Math.max(1, Math.min(2, os.availableParallelism() - 1)),

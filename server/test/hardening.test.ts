@@ -64,7 +64,8 @@ describe('sign-in under attack', () => {
     });
     try {
       await register(server.app, 'flooded', 'right');
-      const flood = Array.from({ length: 20 }, (_, i) => login(server, 'flooded', `x${i}`, `10.1.0.${i}`));
+      // many names at once (attempts on one name wait their turn on the name instead)
+      const flood = Array.from({ length: 20 }, (_, i) => login(server, i === 0 ? 'flooded' : `nobody${i}`, `x${i}`, `10.1.0.${i}`));
       const homeStart = performance.now();
       expect((await post(server.app, '/health215/GameHomeInfo')).status).toBe(200);
       const homeMs = performance.now() - homeStart;

@@ -20,6 +20,8 @@ export interface LoginData {
   ID: number;
   username: string;
   token: string;
+  /** kept by the app and sent with its next logins to this name (device cookie) */
+  deviceCookie?: string;
 }
 
 const MAX_USERNAME_LENGTH = 32;
@@ -70,18 +72,33 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
   const hashed = <T>(job: () => Promise<T>) => ctx.hashQueue.run(job);
 
   app.post('/login', limited, async (request) => {
-    const { username, digest } = readCredentials(await readForm(request));
+    const form = await readForm(request);
+    const { username, digest } = readCredentials(form);
     const name = usernameKey(username);
-    if (ctx.loginGuard.isBlocked(request.ip, name)) throw tooManyAttempts();
-    // Many failures for this name from anywhere: every attempt on it waits a little longer.
-    const delay = ctx.loginGuard.delayMs(name);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-
-    const user = (await accountsByName(db, [username])).get(username);
-    const stored = user?.password_hash;
-    const valid = await hashed(() => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)));
+    // A device that signed in to this name before: neither others' failures nor the queue of unknown devices hold it.
+    const device = ctx.deviceCookies.check(form.get('deviceCookie')?.trim(), name);
+    if (!device && ctx.loginGuard.isBlocked(request.ip, name)) throw tooManyAttempts();
+    const check = async () => {
+      const user = (await accountsByName(db, [username])).get(username);
+      const stored = user?.password_hash;
+      const valid = await ctx.hashQueue.run(
+        () => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)),
+        device ? 'first' : 'normal',
+      );
+      return { user, stored, valid };
+    };
+    const { user, stored, valid } = device
+      ? await check()
+      : // Unknown devices: one attempt on the name at a time, each after the name's delay, so guesses from
+        // many addresses at once are checked no faster than one per delay.
+        await ctx.nameLanes.run(name, async () => {
+          const delay = ctx.loginGuard.delayMs(name);
+          if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+          return check();
+        });
     if (!user || !stored || !valid) {
-      ctx.loginGuard.fail(request.ip, name);
+      if (device) ctx.deviceCookies.fail(device);
+      else ctx.loginGuard.fail(request.ip, name);
       throw refuse('用户名或密码错误');
     }
     ctx.loginGuard.succeed(request.ip, name);
@@ -93,7 +110,7 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
       }
     }
     const token = await createSession(db, user.id, localDateTime(ctx.now()));
-    return ok<LoginData>('登录成功', { ID: user.id, username: user.username, token });
+    return ok<LoginData>('登录成功', { ID: user.id, username: user.username, token, deviceCookie: ctx.deviceCookies.issue(name) });
   });
 
   app.post('/register', registerLimited, async (request) => {
@@ -110,7 +127,7 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
       throw error;
     }
     const token = await createSession(db, id, now);
-    return ok<LoginData>('注册成功', { ID: id, username, token }, { newUser: true });
+    return ok<LoginData>('注册成功', { ID: id, username, token, deviceCookie: ctx.deviceCookies.issue(usernameKey(username)) }, { newUser: true });
   });
 
   app.post('/SignWithAppleid', limited, async (request) => {
