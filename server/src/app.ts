@@ -23,6 +23,7 @@ import { clientErrorHandler } from './http/clientErrors.js';
 import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { UserGate } from './ops/userGate.js';
+import { installVisitorGate } from './ops/visitorGate.js';
 import { WorkQueue } from './ops/workQueue.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
@@ -111,6 +112,8 @@ export interface BuildAppOptions {
   corsOrigins?: string[];
   /** requests of one signed-in user in progress at once (more wait their turn) */
   perUserConcurrency?: number;
+  /** requests per second one address is let in without a token on the visitors' routes (bursts of four seconds' worth); null: no bound */
+  visitorRate?: number | null;
   /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
   /** APNs credentials for the water and alarm reminders; none: no reminders go out */
@@ -118,6 +121,7 @@ export interface BuildAppOptions {
 }
 
 export const DEFAULT_SESSION_RATE = 30;
+export const DEFAULT_VISITOR_RATE = 10;
 
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
 
@@ -399,6 +403,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     reply.raw.once('finish', leave);
     reply.raw.once('close', leave);
   });
+
+  installVisitorGate(app, options.visitorRate === undefined ? DEFAULT_VISITOR_RATE : options.visitorRate);
 
   // An answer sent before its body was read (refused token, quota, size): close rather than wait for the rest.
   app.addHook('onSend', async (request, reply) => {

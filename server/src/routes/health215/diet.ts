@@ -11,6 +11,7 @@ import {
   foodsOfType,
   normaliseBarcode,
   searchFoods,
+  type FoodRecord,
   type Page,
 } from '../../diet/library.js';
 import { dayTotals } from '../../home/homeRecord.js';
@@ -20,6 +21,7 @@ import { readForm, type Form } from '../../http/form.js';
 import { parseDecimal, parseId, roundTo } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
 import { VISITORS } from '../../http/visitors.js';
+import { AnswerCache } from '../../ops/answerCache.js';
 import { lockUser } from '../../db/lockUser.js';
 
 export const MAX_GRAMS = 10000;
@@ -67,6 +69,7 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const { db } = ctx;
 
   /** Reference data: visitors may read it; a signed-in phone must not name another user. */
+  const visitorLists = new AnswerCache<FoodRecord[]>(30_000, 2000);
   const optionalUser = async (request: Parameters<typeof sessionUser>[1], form: Form) => {
     const user = await sessionUser(db, request);
     checkFormUser(form, user);
@@ -100,16 +103,20 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     const keyword = (form.get('keyword') ?? '').replace(/\s+/g, '');
     if ([...keyword].length > MAX_KEYWORD_LENGTH) throw refuse(DIET_TEXTS.keywordTooLong);
     const page = pageOf(form);
-    const data = keyword === '' ? await defaultFoods(db, user?.id ?? null, meal, page) : await searchFoods(db, keyword, page);
+    const search = () => (keyword === '' ? defaultFoods(db, user?.id ?? null, meal, page) : searchFoods(db, keyword, page));
+    // a visitor's list is everyone's: a flood of searches is answered from the kept lists
+    const data = user ? await search() : await visitorLists.get(`s|${keyword}|${meal}|${page.page}|${page.size}`, search);
     return ok('', data);
   });
 
   app.post('/FoodListWithType', VISITORS, async (request) => {
     const form = await readForm(request);
-    await optionalUser(request, form);
+    const user = await optionalUser(request, form);
     const typeId = parseId(form.get('typeid'));
     if (typeId === null) throw badRequest();
-    return ok('', await foodsOfType(db, typeId, pageOf(form)));
+    const page = pageOf(form);
+    const list = () => foodsOfType(db, typeId, page);
+    return ok('', user ? await list() : await visitorLists.get(`t|${typeId}|${page.page}|${page.size}`, list));
   });
 
   app.post('/ScanBarcode', VISITORS, async (request) => {

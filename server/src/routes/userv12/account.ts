@@ -13,7 +13,7 @@ import { badRequest, refuse, tooManyAttempts, unauthorized } from '../../http/er
 import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters } from '../../http/validate.js';
 import { localDateTime } from '../../time.js';
-import { VISITORS } from '../../http/visitors.js';
+import { SIGN_IN } from '../../http/visitors.js';
 
 /** What login, registration and Sign in with Apple answer under "data". */
 export interface LoginData {
@@ -56,11 +56,11 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
   const { db } = ctx;
   // One counter per address shared by the three sign-in routes.
   const perAddress = app.rateLimit(ctx.authRateLimit);
-  const limited = { ...VISITORS, onRequest: perAddress };
+  const limited = { ...SIGN_IN, onRequest: perAddress };
   // The rate-limit plugin runs once per request, so the tighter registration window is counted here.
   const registrations = new FailureCounter(ctx.registerRateLimit.max, ctx.registerRateLimit.timeWindow);
   const registerLimited = {
-    ...VISITORS,
+    ...SIGN_IN,
     onRequest: [
       perAddress,
       async (request: FastifyRequest) => {

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { UserGate } from './userGate.js';
+
+/**
+ * Requests without a token on the routes visitors may call (the libraries, the home room, the recipes):
+ * each address is let in at a bounded rate, a few at a time, with more waiting their turn (a closed loop
+ * of requests is slowed down, not answered faster with refusals); and all visitors together are let in
+ * one per turn of the event loop, so a flood from many addresses cannot crowd out signed-in users.
+ * The sign-in routes have limits of their own (per address and minute, the hash queue).
+ */
+export function installVisitorGate(app: FastifyInstance, perSecond: number | null): void {
+  const perAddress = new UserGate<string>(4, 64, 1, perSecond ? { perSecond, burst: 4 * perSecond } : null);
+  const together = new UserGate<string>(16, 4096, 1);
+  app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization;
+    if (header !== undefined && header.trim() !== '') return;
+    const config = request.routeOptions.config;
+    if (!config.visitors || config.ownLimit) return;
+    const leaveAddress = await perAddress.enter(request.ip);
+    let leaveAll: () => void;
+    try {
+      leaveAll = await together.enter('');
+    } catch (error) {
+      leaveAddress();
+      throw error;
+    }
+    const leave = () => {
+      leaveAll();
+      leaveAddress();
+    };
+    if (request.raw.destroyed || request.raw.socket?.destroyed || reply.raw.destroyed) {
+      leave();
+      return;
+    }
+    reply.raw.once('finish', leave);
+    reply.raw.once('close', leave);
+  });
+}
