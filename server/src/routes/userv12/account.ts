@@ -85,22 +85,27 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
         () => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)),
         device ? 'first' : 'normal',
       );
-      return { user, stored, valid };
+      // counted before the next attempt on the name gets its turn, so that its delay includes this one
+      if (!user || !stored || !valid) {
+        if (device) ctx.deviceCookies.fail(device);
+        else ctx.loginGuard.fail(request.ip, name);
+        return null;
+      }
+      return { user, stored };
     };
-    const { user, stored, valid } = device
+    const checked = device
       ? await check()
       : // Unknown devices: one attempt on the name at a time, each after the name's delay, so guesses from
         // many addresses at once are checked no faster than one per delay.
         await ctx.nameLanes.run(name, async () => {
           const delay = ctx.loginGuard.delayMs(name);
           if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+          // a guesser that gave up waiting gets no check (and no answer)
+          if (request.raw.socket?.destroyed) throw tooManyAttempts();
           return check();
         });
-    if (!user || !stored || !valid) {
-      if (device) ctx.deviceCookies.fail(device);
-      else ctx.loginGuard.fail(request.ip, name);
-      throw refuse('用户名或密码错误');
-    }
+    if (!checked) throw refuse('用户名或密码错误');
+    const { user, stored } = checked;
     ctx.loginGuard.succeed(request.ip, name);
     if (needsRehash(stored, ctx.passwordCost)) {
       // Older, weaker hashes are replaced now that the password is at hand; skipped while hashing is busy.
