@@ -552,8 +552,10 @@ async function visitorFloods(label: string, env: Record<string, string>): Promis
     ] as const) {
       const agent = new Agent({ keepAlive: true, maxSockets: 64 });
       const rounds: { baselineP99Ms: number; duringP99Ms: number; slowdown: number; floodAnswers: Record<string, number> }[] = [];
-      for (let round = 0; round < 2; round++) {
-        const baseline = await paced(s, 3, 50, home);
+      // three rounds, each baseline right before its flood; 240 samples a measure (the machine is shared: one
+      // noisy second does not decide the figure)
+      for (let round = 0; round < 3; round++) {
+        const baseline = await paced(s, 3, 80, home);
         const statuses: Record<string, number> = {};
         let i = 0;
         const flood = closedLoop(4, 50, async () => {
@@ -564,7 +566,7 @@ async function visitorFloods(label: string, env: Record<string, string>): Promis
           return r;
         });
         await sleep(500);
-        const during = await paced(s, 3, 50, home);
+        const during = await paced(s, 3, 80, home);
         await flood;
         rounds.push({
           baselineP99Ms: baseline.p99,
@@ -574,7 +576,8 @@ async function visitorFloods(label: string, env: Record<string, string>): Promis
         });
       }
       agent.destroy();
-      result[name] = { rounds, worstSlowdown: Math.max(...rounds.map((r) => r.slowdown)) };
+      const slowdowns = rounds.map((r) => r.slowdown).sort((a, b) => a - b);
+      result[name] = { rounds, medianSlowdown: slowdowns[1], worstSlowdown: slowdowns[2] };
     }
     homeAgent.destroy();
     figures[`visitor_floods_${label}`] = result;

@@ -5,12 +5,14 @@ import { UserGate } from './userGate.js';
  * Requests without a token on the routes visitors may call (the libraries, the home room, the recipes):
  * each address is let in at a bounded rate, a few at a time, with more waiting their turn (a closed loop
  * of requests is slowed down, not answered faster with refusals); and all visitors together are let in
- * one per turn of the event loop, so a flood from many addresses cannot crowd out signed-in users.
+ * at twenty times that rate, one per turn of the event loop, so a flood from many addresses cannot crowd
+ * out signed-in users (visitors wait longer then; signed-in users do not).
  * The sign-in routes have limits of their own (per address and minute, the hash queue).
  */
 export function installVisitorGate(app: FastifyInstance, perSecond: number | null): void {
   const perAddress = new UserGate<string>(4, 64, 1, perSecond ? { perSecond, burst: 4 * perSecond } : null);
-  const together = new UserGate<string>(16, 4096, 1);
+  // all visitors together: twenty addresses' worth a second, so a flood from many addresses is bounded too
+  const together = new UserGate<string>(16, 4096, 1, perSecond ? { perSecond: 20 * perSecond, burst: 20 * perSecond } : null);
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization;
     if (header !== undefined && header.trim() !== '') return;
