@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 import { usernameKey } from './usernames.js';
 
 /** Marks a key that no typed name can produce (control characters are refused in names). */
