@@ -79,4 +79,6 @@ export const PrefKeys = {
   /** Session token issued by the server at login; sent as a bearer token. */
   token: 'lctoken',
   locale: 'lc_locale',
+  /** device cookies the server gave for the names signed in to on this device (kept across sign-outs) */
+  device_cookies: 'lc_device_cookies',
 } as const;
