@@ -40,7 +40,7 @@ async function openRecipe(recipe: JsonMap): Promise<void> {
 
 export async function openWeekRecipeSheet(recipeMap: JsonMap): Promise<void> {
   const Page = await loadPage('WeekRecipeDetailPage');
-  void appNavigator.pushTransparent(createElement(Page, { recipeMap }), { name: 'WeekRecipeDetailPage' });
+  void appNavigator.pushTransparent(createElement(Page, { recipeMap }), { name: 'WeekRecipeDetailPage', label: '今日食谱' });
 }
 
 /** The diet and fasting home: the fasting clock with its button, this week's recipes and the popular ones. */

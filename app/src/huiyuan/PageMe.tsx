@@ -44,9 +44,9 @@ export function todayText(now: Date = new Date()): string {
   return format(now, 'yyyy-MM-dd');
 }
 
-function openTransparent(name: string, props: Record<string, unknown>): void {
+function openTransparent(name: string, label: string, props: Record<string, unknown>): void {
   loadPage(name)
-    .then((Page) => appNavigator.pushTransparent(createElement(Page, props), { name }))
+    .then((Page) => void appNavigator.pushTransparent(createElement(Page, props), { name, label }))
     .catch((e: unknown) => Log.e('open page failed:', e));
 }
 
@@ -264,13 +264,13 @@ export function PageMe() {
   const handleTabGerenxinxi = (index: number) => {
     switch (index) {
       case 0:
-        openTransparent('NicknameDialog', {});
+        openTransparent('NicknameDialog', '修改昵称', {});
         return;
       case 1:
-        openTransparent('SexPickerDialog', { userSex: sexText });
+        openTransparent('SexPickerDialog', '选择您的性别', { userSex: sexText });
         return;
       case 2:
-        openTransparent('HeightDialog', { userSex: sexText });
+        openTransparent('HeightDialog', '选择您的身高', { userSex: sexText });
         return;
       case 3:
         openBirthdayPicker();

@@ -118,7 +118,7 @@ function PicturePreview({ url }: { url: string }) {
 }
 
 function showPreview(url: string): Promise<unknown> {
-  return appNavigator.pushTransparent(<PicturePreview url={url} />, { name: 'PicturePreview' });
+  return appNavigator.pushTransparent(<PicturePreview url={url} />, { name: 'PicturePreview', label: '图片' });
 }
 
 /** Creates a record from case-note and report pictures; the first case note is read into the fields. */

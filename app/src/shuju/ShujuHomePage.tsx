@@ -94,7 +94,7 @@ export function ShujuHomePage() {
 
   const openWeight = async (type: WeightEntryType) => {
     const Page = await loadPage('WeightAddPage');
-    await appNavigator.pushTransparent(createElement(Page, { type }), { name: 'WeightAddPage' });
+    await appNavigator.pushTransparent(createElement(Page, { type }), { name: 'WeightAddPage', label: '体重' });
     if (alive.current) await ShujuHome();
   };
 

@@ -62,7 +62,7 @@ export class NavTool {
   /** Today's recipes, drawn over the current page; a visitor sees them too (no login check). */
   static async goToWeekRecipeDetailPage(recipe: Record<string, unknown>): Promise<void> {
     const Page = await loadPage('WeekRecipeDetailPage');
-    void appNavigator.pushTransparent(createElement(Page, { recipeMap: recipe }), { name: 'WeekRecipeDetailPage' });
+    void appNavigator.pushTransparent(createElement(Page, { recipeMap: recipe }), { name: 'WeekRecipeDetailPage', label: '今日食谱' });
   }
   /** The weight entry is drawn over the current page; nothing is popped. */
   static async goToAddWeightPage(type: WeightEntryType): Promise<void> {
@@ -71,6 +71,6 @@ export class NavTool {
       return;
     }
     const Page = await loadPage('WeightAddPage');
-    void appNavigator.pushTransparent(createElement(Page, { type }), { name: 'WeightAddPage' });
+    void appNavigator.pushTransparent(createElement(Page, { type }), { name: 'WeightAddPage', label: '体重' });
   }
 }
