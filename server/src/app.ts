@@ -7,6 +7,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
+import type { ApnsSettings } from './water/apns.js';
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
 import { DEFAULT_SESSION_IDLE_MS, sessionUser, setSessionPolicy } from './auth/session.js';
@@ -107,6 +108,8 @@ export interface BuildAppOptions {
   perUserConcurrency?: number;
   /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
+  /** APNs credentials for the water and alarm reminders; none: no reminders go out */
+  reminderPush?: ApnsSettings | null;
 }
 
 export const DEFAULT_SESSION_RATE = 30;
@@ -158,7 +161,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let signingKey: string;
   try {
     await migrateToLatest(db, dialect);
-    await seedReferenceData(db, localDateTime(now()));
+    await seedReferenceData(db, localDateTime(now()), options.dataDir);
     signingKey = await pictureUrlKey(db, options.pictureUrlKey, localDateTime(now()));
   } catch (error) {
     await db.destroy();
@@ -204,6 +207,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     uploadQuota: { count: options.uploadQuota?.count ?? 2000, bytes: options.uploadQuota?.bytes ?? 2 * 1024 ** 3 },
     pictureReserveBytes: options.pictureReserveBytes ?? 256 * 1024 ** 2,
     pictureUrls: new UrlSigner(signingKey, pictureUrlTtlMs, () => now().getTime()),
+    reminderPush: options.reminderPush ?? null,
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

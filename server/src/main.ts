@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_RATE, DEFAULT_TIMEOUTS } from './app.js';
+import { apnsSettingsFromEnv } from './water/apns.js';
 
 /*
  * Settings (environment); the README's settings table describes each:
@@ -9,7 +10,7 @@ import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
- *   TRUST_PROXY, LOG.
+ *   TRUST_PROXY, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY, APNS_KEY_FILE, APNS_ENV, APNS_HOST.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -83,6 +84,7 @@ const app = await buildApp({
   perSessionRate: wholeNumber('USER_RATE_LIMIT', DEFAULT_SESSION_RATE) || null,
   trustProxy: trustProxy(env.TRUST_PROXY),
   logger: env.LOG !== '0',
+  reminderPush: env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(env),
 });
 
 const port = positiveInt('PORT', 8080);
