@@ -79,4 +79,6 @@ export const PrefKeys = {
   /** Session token issued by the server at login; sent as a bearer token. */
   token: 'lctoken',
   locale: 'lc_locale',
+  /** The user id of an account whose guide was started here and not finished. */
+  guidePending: 'lc_guide_pending',
 } as const;
