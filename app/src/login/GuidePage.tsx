@@ -117,7 +117,10 @@ function GuidePageView({ guideStep: startStep = 0 }: GuidePageProps) {
       if (isStatusSuccess(answer)) {
         markGuideDone().catch((e: unknown) => Log.e('clearing the guide mark failed:', e));
         route.pop();
-        void appNavigator.push(<UserPlanPage />, { name: 'UserPlanPage' });
+        void appNavigator.push(
+          <UserPlanPage height={GuidePage.guideHeight} weight={GuidePage.guideWeight} targetWeight={GuidePage.guideTargetWeight} />,
+          { name: 'UserPlanPage' },
+        );
         return;
       }
       Loading.toast(msgOf(answer.data) || tr('request_failed'));
