@@ -17,6 +17,7 @@ import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
+import { prettyLogStream } from './ops/prettyLog.js';
 import { WorkQueue } from './ops/workQueue.js';
 import { bodyWatch } from './plugins/bodyWatch.js';
 import { securityHeaders } from './plugins/headers.js';
@@ -73,6 +74,8 @@ export interface BuildAppOptions {
   rateLimit?: RateLimitSettings;
   uploadLimitBytes?: number;
   logger?: boolean;
+  /** the log as short lines on stdout (a terminal) instead of JSON lines */
+  prettyLog?: boolean;
   /**
    * Proxies in front: a number of hops, or their addresses / CIDR ranges. `true` means one hop;
    * the client address is never taken from further left in X-Forwarded-For than that.
@@ -219,6 +222,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           level: 'info',
           serializers: { req: requestForLog },
           redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'],
+          ...(options.prettyLog ? { stream: prettyLogStream(process.stdout) } : {}),
         }
       : false,
   });
