@@ -1,8 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './styles/reset.css';
 import './styles/app.css';
 import { installFonts } from './styles/fonts';
 import { initLocalization } from './i18n';
@@ -32,7 +29,7 @@ async function main(): Promise<void> {
   }
   // The browser suite opens pages by name that no visible control leads to (the Me page menu's hidden entries).
   (window as unknown as { lcNav?: { open(name: string, props?: Record<string, unknown>): Promise<void> } }).lcNav = {
-    open: (name, props) => NavTool.pushPage(name, props),
+    open: (name, props) => NavTool.pushPageByName(name, props),
   };
 }
 
