@@ -17,6 +17,8 @@ import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
 import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
+import { idempotencyKeys } from './http/idempotency.js';
+import { testHolds } from './http/testHolds.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { UserGate } from './ops/userGate.js';
 import { WorkQueue } from './ops/workQueue.js';
@@ -107,6 +109,8 @@ export interface BuildAppOptions {
   perUserConcurrency?: number;
   /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
+  /** how long the answer to a write sent with an "Idempotency-Key" is kept for its repeats */
+  idempotencyTtlMs?: number;
 }
 
 export const DEFAULT_SESSION_RATE = 30;
@@ -304,7 +308,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'lcheader'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'lcheader', 'Idempotency-Key'],
     maxAge: 600,
     strictPreflight: false,
   });
@@ -381,6 +385,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(idempotencyKeys, { db, now, ttlMs: options.idempotencyTtlMs, fileSizeBytes: ctx.uploadLimitBytes, pruneIntervalMs: every });
+  await app.register(testHolds, { db });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
 
   app.get('/healthz', async () => ({ ok: true }));

@@ -9,7 +9,7 @@ import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
- *   TRUST_PROXY, LOG.
+ *   TRUST_PROXY, IDEMPOTENCY_TTL_HOURS, LOG.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -82,6 +82,7 @@ const app = await buildApp({
   perUserConcurrency: positiveInt('USER_CONCURRENCY', 6),
   perSessionRate: wholeNumber('USER_RATE_LIMIT', DEFAULT_SESSION_RATE) || null,
   trustProxy: trustProxy(env.TRUST_PROXY),
+  idempotencyTtlMs: positiveInt('IDEMPOTENCY_TTL_HOURS', 24) * 3_600_000,
   logger: env.LOG !== '0',
 });
 

@@ -13,6 +13,7 @@ import { alarmsBillsMigration } from '../alarms/migration.js';
 import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
 import { accountMigration } from '../account/migration.js';
+import { idempotencyMigration } from './idempotencyMigration.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -246,6 +247,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0007_fasting_recipes_exercise': fastingMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),
+    '0010_idempotency_keys': idempotencyMigration(),
   };
 }
 
