@@ -84,7 +84,8 @@ export async function readReport(page: Page, picture: CorpusPicture, beforeSave?
   const add = topRouteLayer(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.getByRole('button', { name: '添加报告图片' }).click()]);
   await chooser.setFiles(picture.file);
-  await waitForTopRoute(page, 'MRAddBaogaoDanPage');
+  // the reading starts as the page slides in and can hold the main thread past the slide's end
+  await waitForTopRoute(page, 'MRAddBaogaoDanPage', 60_000);
   const editor = topRouteLayer(page);
   await editor.locator('[data-widget="MedrecTableView"]').waitFor({ timeout: 90_000 });
   const rows = await readEditorRows(page);

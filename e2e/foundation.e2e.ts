@@ -59,6 +59,38 @@ test('password login: a wrong password shows the server refusal, the right one s
   await shot('water-page');
 });
 
+test('registration needs a password of 8 characters; an account with an older, shorter password still logs in', async ({ page, server, shot }) => {
+  const older = await registerUser(server, uniqueName('old'), 'abc');
+  await openHome(page);
+  await openLoginFromWater(page);
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/userv12/register')) sent++;
+  });
+
+  await page.getByTestId('login-mode-switch').tap();
+  await page.getByTestId('login-username').fill(uniqueName('new'));
+  for (const short of ['1234567', '  passwd  ']) {
+    await page.getByTestId('login-password').fill(short);
+    await page.getByTestId('login-repeat-password').fill(short);
+    await page.getByTestId('login-submit').tap();
+    assert.equal(await toastText(page), '密码至少8位');
+  }
+  await shot('short-password-toast');
+  assert.equal(sent, 0);
+  assert.equal(await topRoute(page), 'LoginPage');
+
+  // Back to login: the three-character password of the earlier account is accepted.
+  await page.getByTestId('login-mode-switch').tap();
+  await page.getByTestId('login-username').fill(older.username);
+  await page.getByTestId('login-password').fill('abc');
+  const answer = page.waitForResponse((r) => r.url().endsWith('/userv12/login'));
+  await page.getByTestId('login-submit').tap();
+  assert.equal(((await (await answer).json()) as { code?: string }).code, '0');
+  await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1);
+  assert.equal(await readPref(page, 'userid'), older.id);
+});
+
 test('consent on Android: agreeing closes the dialog for good', async ({ page, shot }) => {
   await openHome(page, withPlatform('/', 'android'));
   const dialog = page.locator(CONSENT);

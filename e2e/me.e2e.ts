@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { md5Hex, postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { readPref, setHomeScroll, routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { readPref, setHomeScroll, routeNames, topRoute, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { spriteOnScreen } from './lib/scene.js';
 
 /** A 96×64 PNG, left half orange and right half blue, so the square crop has something to cut. */
@@ -74,6 +74,19 @@ test('Me page: a new avatar and nickname show at once and after a reload; a pick
   await openMePage(page);
   await shot(page, 'me-page');
 
+  // Files that are no picture, one of them named like one: refused at once, no cropper.
+  for (const wrong of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('买菜：西红柿、鸡蛋') },
+    { name: 'holiday.png', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.4 not a picture') },
+  ]) {
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '更换头像' }).click()]);
+    await picker.setFiles(wrong);
+    assert.equal(await toastText(page), '请选择一张图片');
+    assert.equal(await topRoute(page), 'PageMe');
+  }
+  await shot(page, 'not-a-picture');
+  await page.locator('.lc-toast').waitFor({ state: 'hidden' });
+
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '更换头像' }).click()]);
   await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: testPicture() });
   await waitForTopRoute(page, 'AvatarCropPage');
@@ -123,6 +136,16 @@ test('password reset: the current password is asked first; afterwards the new on
   await openMenuPage(page, '修改密码', 'ResetPasswordPage');
   const form = topRouteLayer(page);
   await form.locator('input[name="current"]').fill('old-secret');
+  // Seven characters once trimmed: refused on the phone, nothing is sent.
+  let sent = 0;
+  page.on('request', (r) => {
+    if (/\/userv12\/(login|resetpassword)$/.test(r.url())) sent++;
+  });
+  await form.locator('input[name="password1"]').fill(' short-7 ');
+  await form.locator('input[name="password2"]').fill(' short-7 ');
+  await form.getByRole('button', { name: '提交' }).click();
+  assert.equal(await toastText(page), '密码至少8位');
+  assert.equal(sent, 0);
   await form.locator('input[name="password1"]').fill('new-secret');
   await form.locator('input[name="password2"]').fill('new-secret');
   await shot(page, 'reset-form');

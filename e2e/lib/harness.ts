@@ -1,6 +1,10 @@
-// The browser suite's test API: test files register tests here; the runner runs them.
-import type { BrowserContext, Page } from 'playwright-core';
-import type { RunningServer } from './server.js';
+// The browser suite's test API, on Playwright Test: `test(name, fn, options)` registers a test whose
+// fixtures are a fresh phone-sized context, its first page, the worker's own server and `shot`.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { artifactsDir, slug } from './artifacts.js';
+import { startServer, type RunningServer } from './server.js';
 
 export type Shot = {
   (page: Page, name: string): Promise<void>;
@@ -26,28 +30,117 @@ export interface TestOptions {
 
 export type TestFn = (fixtures: TestFixtures) => Promise<void>;
 
-export interface RegisteredTest {
-  name: string;
-  file: string;
-  fn: TestFn;
-  options: TestOptions;
+/** What the watch fixture needs from the test body before it runs. */
+interface Watch {
+  expected: RegExp[];
 }
 
-const registry: RegisteredTest[] = [];
-let currentFile = '';
+/** Folds runs of identical lines (deep recursion stacks) and keeps long messages readable. */
+function condense(text: string, maxLines = 40): string {
+  const out: string[] = [];
+  let prev = '';
+  let repeats = 0;
+  const flush = (): void => {
+    if (repeats > 0) out.push(`    … the line above ${repeats} more time(s)`);
+    repeats = 0;
+  };
+  for (const line of text.split('\n')) {
+    if (line === prev) {
+      repeats++;
+      continue;
+    }
+    flush();
+    out.push(line);
+    prev = line;
+  }
+  flush();
+  return out.length > maxLines ? [...out.slice(0, maxLines), `    … ${out.length - maxLines} more line(s)`].join('\n') : out.join('\n');
+}
+
+export const pwTest = base.extend<{ shot: Shot; watch: Watch }, { server: RunningServer }>({
+  // One server per worker, each with its own fresh SQLite file, so workers never share a database.
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, use, workerInfo) => {
+      mkdirSync(artifactsDir, { recursive: true });
+      const logFile = join(artifactsDir, `server-${workerInfo.parallelIndex}.log`);
+      const server = await startServer({ logFile });
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  // Console errors and page errors fail the test unless expected; a failed test leaves its last screen,
+  // HTML and the reasons in its artifacts folder.
+  watch: async ({ context, page }, use, testInfo) => {
+    const dir = join(artifactsDir, slug(testInfo.title));
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const problems: string[] = [];
+    const watched = new WeakSet<Page>();
+    const watchPage = (p: Page): void => {
+      if (watched.has(p)) return;
+      watched.add(p);
+      p.on('console', (msg) => {
+        if (msg.type() !== 'error') return;
+        const loc = msg.location();
+        problems.push(`console error: ${msg.text()}${loc.url ? ` (${loc.url}:${loc.lineNumber})` : ''}`);
+      });
+      p.on('pageerror', (err) => problems.push(`page error: ${err.stack ?? err.message}`));
+    };
+    context.on('page', watchPage);
+    watchPage(page);
+    const watch: Watch = { expected: [] };
+    await use(watch);
+
+    const unexpected = problems.filter((p) => !watch.expected.some((re) => re.test(p)));
+    const failed = testInfo.status !== testInfo.expectedStatus;
+    const messages = [
+      // eslint-disable-next-line no-control-regex -- Playwright colours its messages
+      ...testInfo.errors.map((e) => (e.stack ?? e.message ?? String(e.value)).replace(/\x1b\[[0-9;]*m/g, '')),
+      ...(failed && testInfo.status === 'timedOut' ? [`timed out after ${testInfo.timeout / 1000} s`] : []),
+      ...unexpected,
+    ];
+    if (messages.length > 0) {
+      if (!page.isClosed()) {
+        await page.screenshot({ path: join(dir, 'failure.png'), timeout: 5000 }).catch(() => undefined);
+        const html = await page.content().catch(() => '');
+        if (html) writeFileSync(join(dir, 'failure.html'), html);
+      }
+      writeFileSync(join(dir, 'failure.txt'), `${messages.map((m) => condense(m)).join('\n')}\n`);
+    }
+    if (unexpected.length > 0) throw new Error(condense(unexpected.join('\n')));
+  },
+  shot: async ({ page }, use, testInfo) => {
+    const dir = join(artifactsDir, slug(testInfo.title));
+    let n = 0;
+    const shot = (async (a: Page | string, b?: string) => {
+      const [p, name] = typeof a === 'string' ? [page, a] : [a, b ?? 'shot'];
+      n += 1;
+      mkdirSync(dir, { recursive: true });
+      await p.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${slug(name)}.png`) });
+    }) as Shot;
+    await use(shot);
+  },
+});
+
+const names = new Set<string>();
 
 export function test(name: string, fn: TestFn, options: TestOptions = {}): void {
-  if (registry.some((t) => t.name === name)) throw new Error(`duplicate test name: ${name}`);
-  registry.push({ name, file: currentFile, fn, options });
-}
-
-/** For the runner: sets the file that following registrations belong to. */
-export function loadingFile(file: string): void {
-  currentFile = file;
-}
-
-export function registeredTests(): readonly RegisteredTest[] {
-  return registry;
+  // The name is the artifacts folder: two tests of one name would write over each other's pictures.
+  if (names.has(name)) throw new Error(`duplicate test name: ${name}`);
+  names.add(name);
+  pwTest(name, async ({ page, context, server, shot, watch }, testInfo) => {
+    watch.expected = options.expectedErrors ?? [];
+    if (options.timeoutMs !== undefined) testInfo.setTimeout(options.timeoutMs);
+    await fn({ page, context, server, shot });
+  });
 }
 
 /** Adds the platform override the app reads from the query string. */
@@ -56,3 +149,4 @@ export function withPlatform(path: string, platform: 'android' | 'ios'): string 
   const sep = base.includes('?') ? '&' : '?';
   return `${base}${sep}platform=${platform}${hash !== undefined ? `#${hash}` : ''}`;
 }
+

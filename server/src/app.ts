@@ -7,6 +7,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
+import type { ApnsSettings } from './water/apns.js';
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
 import { DEFAULT_SESSION_IDLE_MS, sessionUser, setSessionPolicy } from './auth/session.js';
@@ -111,6 +112,8 @@ export interface BuildAppOptions {
   perSessionRate?: number | null;
   /** how long the answer to a write sent with an "Idempotency-Key" is kept for its repeats */
   idempotencyTtlMs?: number;
+  /** APNs credentials for the water and alarm reminders; none: no reminders go out */
+  reminderPush?: ApnsSettings | null;
 }
 
 export const DEFAULT_SESSION_RATE = 30;
@@ -162,7 +165,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let signingKey: string;
   try {
     await migrateToLatest(db, dialect);
-    await seedReferenceData(db, localDateTime(now()));
+    await seedReferenceData(db, localDateTime(now()), options.dataDir);
     signingKey = await pictureUrlKey(db, options.pictureUrlKey, localDateTime(now()));
   } catch (error) {
     await db.destroy();
@@ -208,6 +211,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     uploadQuota: { count: options.uploadQuota?.count ?? 2000, bytes: options.uploadQuota?.bytes ?? 2 * 1024 ** 3 },
     pictureReserveBytes: options.pictureReserveBytes ?? 256 * 1024 ** 2,
     pictureUrls: new UrlSigner(signingKey, pictureUrlTtlMs, () => now().getTime()),
+    reminderPush: options.reminderPush ?? null,
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { DialectName } from './db/migrations.js';
 import type { AppleVerifier } from './auth/apple.js';
+import type { ApnsSettings } from './water/apns.js';
 import type { LoginGuard } from './auth/attempts.js';
 import type { UrlSigner } from './files/signedUrls.js';
 import type { WorkQueue } from './ops/workQueue.js';
@@ -41,6 +42,8 @@ export interface AppContext {
   pictureReserveBytes: number;
   /** signs medical picture addresses */
   pictureUrls: UrlSigner;
+  /** the push transport's credentials; null: no reminders are sent */
+  reminderPush: ApnsSettings | null;
 }
 
 export interface RoutesOptions {

@@ -4,7 +4,6 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { DialectName } from './db/migrations.js';
 import { treeDir, type FileTree } from './files/storage.js';
-import { medrecDb } from './medrec/schema.js';
 
 /*
  * Everything a user owns, for account deletion. A table with a user_id column that is not
@@ -63,7 +62,7 @@ async function storedFiles(db: Kysely<Database>, userId: number): Promise<Stored
     .select(['image_path', 'thumb_path'])
     .where('user_id', '=', userId)
     .execute();
-  const entries = await medrecDb(db)
+  const entries = await db
     .selectFrom('medrec_entries')
     .innerJoin('medrecs', 'medrecs.id', 'medrec_entries.medrec_id')
     .select(['medrec_entries.image_path', 'medrec_entries.thumb_path'])

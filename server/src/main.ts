@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_RATE, DEFAULT_TIMEOUTS } from './app.js';
+import { apnsSettingsFromEnv } from './water/apns.js';
 
 /*
  * Settings (environment); the README's settings table describes each:
@@ -9,7 +10,8 @@ import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
- *   TRUST_PROXY, IDEMPOTENCY_TTL_HOURS, LOG.
+ *   TRUST_PROXY, IDEMPOTENCY_TTL_HOURS, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY, APNS_KEY_FILE,
+ *   APNS_ENV, APNS_HOST.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -84,6 +86,7 @@ const app = await buildApp({
   trustProxy: trustProxy(env.TRUST_PROXY),
   idempotencyTtlMs: positiveInt('IDEMPOTENCY_TTL_HOURS', 24) * 3_600_000,
   logger: env.LOG !== '0',
+  reminderPush: env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(env),
 });
 
 const port = positiveInt('PORT', 8080);

@@ -113,6 +113,31 @@ describe('bills', () => {
     expect((await importBills(server.db, '\n\n', 'x')).ok).toBe(false);
   });
 
+  test('past the chart\'s 1000 bills the chart keeps the newest, and the sums still cover every bill', async () => {
+    const many = await register(server.app, 'many_bills');
+    const lines = ['username,post_time,money_total,money_self'];
+    let total = 0;
+    let self = 0;
+    // 1005 bills, one a day at varying times, amounts from 0.01 to a few thousand yuan.
+    for (let i = 0; i < 1005; i++) {
+      const day = new Date(Date.UTC(2021, 0, 1 + i));
+      const when = `${day.toISOString().slice(0, 10)} ${String(8 + (i % 10)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`;
+      const totalFen = 1 + ((i * 7919) % 450_000);
+      const selfFen = Math.floor(totalFen * ((i % 5) / 4));
+      total += totalFen;
+      self += selfFen;
+      lines.push(`many_bills,${when},${(totalFen / 100).toFixed(2)},${(selfFen / 100).toFixed(2)}`);
+    }
+    expect(await importBills(server.db, lines.join('\n'), '2024-06-04T00:00:00')).toMatchObject({ ok: true, added: 1005 });
+    const { body } = await list(many);
+    const data = body.data as { post_time: string }[];
+    expect(data).toHaveLength(1000);
+    // The five oldest are left out of the chart.
+    expect(data[0].post_time.slice(0, 10)).toBe('2021-01-06');
+    const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+    expect(body).toMatchObject({ total: yuan(total), zifei: yuan(self) });
+  });
+
   test('a new user has no bills; the list needs the session, and a form naming another user is refused', async () => {
     const fresh = await register(server.app);
     expect((await list(fresh)).body).toEqual({ code: '0', msg: '', data: [], total: '0.00', zifei: '0.00' });

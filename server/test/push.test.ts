@@ -7,7 +7,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { alarmReminders } from '../src/alarms/alarms.js';
 import { ApnsTransport, type ApnsSettings } from '../src/water/apns.js';
 import { ReminderSender, waterReminders } from '../src/water/reminders.js';
-import { waterDb } from '../src/water/schema.js';
 import { post, register, startServer, type TestServer } from './helpers.js';
 
 /*
@@ -199,7 +198,7 @@ describe('push delivery over HTTP/2', () => {
 
       const left = await server.db.selectFrom('device_tokens').select('token').where('user_id', 'in', [a.id, b.id]).execute();
       expect(left).toEqual([{ token: token(10) }]);
-      const log = await waterDb(server.db).selectFrom('push_log').select(['kind', 'result']).where('user_id', '=', b.id).execute();
+      const log = await server.db.selectFrom('push_log').select(['kind', 'result']).where('user_id', '=', b.id).execute();
       expect(log).toEqual([{ kind: 'water', result: '410 Unregistered' }]);
     });
   });

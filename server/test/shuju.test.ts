@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waterDb } from '../src/water/schema.js';
 import { daysBefore, fastingFigures } from '../src/shuju/stats.js';
 import { post, register, startServer, usesPostgres, type Account, type TestServer } from './helpers.js';
 
@@ -62,7 +61,7 @@ describe('statistics', () => {
     // Targets and initial weights are not points of the curve.
     weights.push({ user_id: userId, type: 1, weight_kg: 60, day: TODAY, created_at: `${TODAY}T00:00:30` });
     await server.db.insertInto('eaten_foods').values(foods).execute();
-    await waterDb(server.db).insertInto('water_records').values(drinks).execute();
+    await server.db.insertInto('water_records').values(drinks).execute();
     await server.db.insertInto('weight_records').values(weights).execute();
     await server.db
       .insertInto('user_activities')
@@ -271,7 +270,27 @@ describe('statistics', () => {
         ],
         [2, 17, 0],
       ],
-      ['a running fast is counted but is not the longest', [['2024-06-01T00:00:00', null, 'starting']], [1, 0, 1]],
+      // Days a fast covers count whole: its start day, every day between, its end day, and today while it runs.
+      ['a running fast counts every day since its start', [['2024-06-01T00:00:00', null, 'starting']], [1, 0, 12]],
+      ['a fast over two midnights ended yesterday covers three days', [['2024-06-09T20:00:00', '2024-06-11T12:00:00', 'end']], [1, 40, 3]],
+      [
+        'a fast across midnight, then one started just after today\'s midnight',
+        [
+          ['2024-06-10T22:00:00', '2024-06-11T06:00:00', 'end'],
+          ['2024-06-12T00:00:30', null, 'starting'],
+        ],
+        [2, 8, 3],
+      ],
+      [
+        'a fast inside a longer one adds no day; a free day breaks the run',
+        [
+          ['2024-06-01T08:00:00', '2024-06-03T08:00:00', 'end'],
+          ['2024-06-05T07:00:00', '2024-06-09T07:00:00', 'end'],
+          ['2024-06-06T08:00:00', '2024-06-07T08:00:00', 'end'],
+          ['2024-06-10T08:00:00', '2024-06-11T23:59:00', 'end'],
+        ],
+        [4, 96, 7],
+      ],
     ])('%s', async (_name, fasts, [count, longest, days]) => {
       const fresh = await withFasts(fasts);
       expect(await fastingFigures(server.db, dialect, fresh.id, TODAY)).toEqual({ leijiduanshi: count, zuichangduanshi: longest, lianxuduanshi: days });

@@ -14,6 +14,7 @@ const square = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
 let sent: FormFields[] = [];
 function useSteps(answer: UploadAnswer | Error, picked: FormFile | null = picture, area: { x: number; y: number; width: number; height: number } | null = { x: 0, y: 0, width: 10, height: 10 }) {
   avatarSteps.pick = async () => picked;
+  avatarSteps.isPicture = async (b) => b.type.startsWith('image/');
   avatarSteps.crop = async () => area;
   avatarSteps.render = async () => square;
   avatarSteps.compress = async (b) => b;
@@ -61,6 +62,21 @@ describe('avatar change', () => {
     useSteps({ status: 200, data: { code: '0', data: { Icon: '/usericon/x.jpg' } } }, picked, cropped ? { x: 0, y: 0, width: 5, height: 5 } : null);
     expect(await changeAvatar(() => {}, true)).toEqual({ kind: 'cancelled' });
     expect(sent).toEqual([]);
+  });
+
+  test('a file that is no picture is refused before the cropper opens, with a toast', async () => {
+    useSteps({ status: 200, data: { code: '0', data: { Icon: '/usericon/x.jpg' } } }, { path: 'picked/2/notes.txt', blob: new Blob(['买菜'], { type: 'text/plain' }) });
+    let cropped = 0;
+    avatarSteps.crop = async () => {
+      cropped++;
+      return { x: 0, y: 0, width: 5, height: 5 };
+    };
+    const result = await changeAvatar(() => {});
+    expect(result).toEqual({ kind: 'notPicture' });
+    expect(cropped).toBe(0);
+    expect(sent).toEqual([]);
+    reportAvatarOutcome(result);
+    expect(Loading.current.toast?.text).toBe('请选择一张图片');
   });
 
   test.each([

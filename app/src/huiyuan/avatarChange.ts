@@ -19,6 +19,8 @@ export const AVATAR_MAX_MB = 0.5;
 export type AvatarOutcome =
   | { kind: 'done'; icon: string; data: JsonMap }
   | { kind: 'cancelled' }
+  /** the picked file is no picture the browser can draw (a text, a video, a damaged file) */
+  | { kind: 'notPicture' }
   /** the server answered 200 with another code, or a 2xx other than 200 */
   | { kind: 'refused'; status: number; msg: string }
   | { kind: 'failed'; status: number | null };
@@ -90,6 +92,19 @@ export async function compressAvatar(blob: Blob): Promise<Blob> {
   return imageCompression(file, { maxSizeMB: AVATAR_MAX_MB, maxWidthOrHeight: AVATAR_SIDE_PX, useWebWorker: false, fileType: 'image/jpeg' });
 }
 
+/** Whether the browser can draw the file: its type or name can lie, decoding cannot. */
+export async function decodesAsPicture(blob: Blob): Promise<boolean> {
+  if (blob.size === 0) return false;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const drawable = bitmap.width > 0 && bitmap.height > 0;
+    bitmap.close();
+    return drawable;
+  } catch {
+    return false;
+  }
+}
+
 /** Opens the square cropper over the current page; resolves with the chosen area, or null when cancelled. */
 export async function cropSquare(blob: Blob): Promise<Area | null> {
   const { AvatarCropPage } = await import('./AvatarCropPage');
@@ -100,6 +115,7 @@ export async function cropSquare(blob: Blob): Promise<Area | null> {
 /** Steps of the avatar change; tests replace the ones a browser engine must run. */
 export const avatarSteps = {
   pick: (): Promise<FormFile | null> => PhotoPickerService.get().pickImage(),
+  isPicture: decodesAsPicture,
   crop: cropSquare,
   render: renderSquare,
   compress: compressAvatar,
@@ -116,6 +132,8 @@ export async function changeAvatar(onProgress: ProgressListener, askPermission =
   if (askPermission && !(await PhotoPermissionService.get().request())) return { kind: 'cancelled' };
   const picked = await avatarSteps.pick();
   if (!picked) return { kind: 'cancelled' };
+  // Refused before the cropper opens: it would show a black square and fail only at 确定.
+  if (!(await avatarSteps.isPicture(picked.blob))) return { kind: 'notPicture' };
   const area = await avatarSteps.crop(picked.blob);
   if (!area) return { kind: 'cancelled' };
   const square = await avatarSteps.compress(await avatarSteps.render(picked.blob, area));

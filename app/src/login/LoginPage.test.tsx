@@ -6,6 +6,7 @@ import { tr } from '../i18n';
 import { AppleSignInService, fakeAppleSignIn, type AppleIdCredential } from '../platform/AppleSignIn';
 import { Platform } from '../platform/Platform';
 import { initI18nForTests } from '../testing/i18nForTests';
+import { CommonTool } from '../tool/CommonTool';
 import { appNavigator } from '../tool/NavigatorService';
 import { RequestUtil } from '../tool/RequestUtil';
 import { LoginPage } from './LoginPage';
@@ -169,6 +170,24 @@ describe('registration', () => {
   });
 
   test.each([
+    ['seven characters', '1234567'],
+    ['seven once trimmed', '  abcdefg  '],
+    ['seven Chinese characters', '我的七字密码啊'],
+  ])('a new password of %s is refused before sending', async (_case, pw) => {
+    usePrefs();
+    const server = fakeServer({});
+    const { user, username, password, submit, toRegister } = setup();
+    await toRegister();
+    await user.type(username, 'bob');
+    await user.type(password, pw);
+    await user.type(screen.getByLabelText(tr('RepetPassword')), pw);
+    await submit();
+    await settle();
+    expect(toastText()).toBe('密码至少8位');
+    expect(server.to('/register')).toHaveLength(0);
+  });
+
+  test.each([
     [true, ['HomeScreen', 'GuidePage']],
     [false, ['HomeScreen']],
     [undefined, ['HomeScreen']],
@@ -179,11 +198,11 @@ describe('registration', () => {
     await toRegister();
     expect(screen.getByTestId('login-submit').textContent).toBe(tr('register'));
     await user.type(username, 'bob');
-    await user.type(password, 'secret');
-    await user.type(screen.getByLabelText(tr('RepetPassword')), 'secret');
+    await user.type(password, ' 我的八字新密码啊 ');
+    await user.type(screen.getByLabelText(tr('RepetPassword')), ' 我的八字新密码啊 ');
     await submit();
     await waitFor(() => expect(appNavigator.names()).toEqual(routes));
-    expect(server.to('/userv12/register')[0].fields).toEqual({ username: 'bob', password: MD5_SECRET });
+    expect(server.to('/userv12/register')[0].fields).toEqual({ username: 'bob', password: CommonTool.generateMD5('我的八字新密码啊') });
     expect(store.values.get('login_type')).toBe('apple_sign');
     expect(store.values.get('lclogined')).toBe(true);
     expect(store.values.get('lctoken')).toBe('tok-123');

@@ -13,6 +13,7 @@ import { appNavigator } from '../tool/NavigatorService';
 import { codeIsZero, isStatusSuccess, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
 import { GuidePage } from './GuidePage';
 import { Icon } from './icons';
+import { newPasswordTooShort } from './passwordRule';
 import { readLoginAnswer, storeLogin, type LoginResult, type LoginType } from './loginAnswer';
 import './login.css';
 
@@ -125,6 +126,12 @@ function LoginPageView() {
     }
     if (pass === '') {
       Loading.toast(tr('password_empty'));
+      return;
+    }
+    // Only a new password must be long enough: an account made before the rule still logs in.
+    const short = mode === 'register' ? newPasswordTooShort(pass) : null;
+    if (short) {
+      Loading.toast(short);
       return;
     }
     inFlight.current = true;

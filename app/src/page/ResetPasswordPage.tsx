@@ -5,6 +5,7 @@ import { PageBack } from '../huiyuan/PageBack';
 import { meApi, mapOf } from '../huiyuan/meApi';
 import { tr } from '../i18n';
 import { readLoginAnswer, storeLogin } from '../login/loginAnswer';
+import { newPasswordTooShort } from '../login/passwordRule';
 import { AppleSignInService } from '../platform/AppleSignIn';
 import { Platform } from '../platform/Platform';
 import { PrefKeys, prefs } from '../platform/Preferences';
@@ -23,7 +24,7 @@ export const APPLE_WEB_TEXT = '通过 Apple 登录的账号请在 iPhone 上修�
 export function checkNewPassword(password1: string | undefined, password2: string | undefined): string | null {
   if ((password1 ?? '') !== (password2 ?? '')) return tr('password_not_equal');
   if ((password1 ?? '').trim() === '') return tr('password_empty');
-  return null;
+  return newPasswordTooShort(password1 ?? '');
 }
 
 /**

@@ -35,6 +35,7 @@ describe('password reset', () => {
   test.each([
     ['differ by a trailing blank', 'abc123', 'abc123 ', '两次输入的密码不一致'],
     ['both empty', '', '', '请输入密码'],
+    ['have seven characters once trimmed', ' abcdefg ', ' abcdefg ', '密码至少8位'],
   ])('new passwords that %s are refused before anything is sent', async (_case, p1, p2, text) => {
     usePrefs({ userid: '7', username: 'alice' });
     const server = fakeServer({});

@@ -25,6 +25,8 @@ function isHealthInfo(v: unknown): v is JsonMap {
 }
 
 /** What the avatar change shows: progress while uploading, then the outcome. */
+export const NOT_A_PICTURE_TEXT = '请选择一张图片';
+
 export function reportAvatarOutcome(outcome: AvatarOutcome): void {
   switch (outcome.kind) {
     case 'done':
@@ -32,6 +34,9 @@ export function reportAvatarOutcome(outcome: AvatarOutcome): void {
       return;
     case 'cancelled':
       Loading.dismiss();
+      return;
+    case 'notPicture':
+      Loading.error(NOT_A_PICTURE_TEXT);
       return;
     case 'refused':
       if (outcome.status !== 200) Loading.toast(tr('upload_errror'));

@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Generated } from 'kysely';
 
 /* The account service's own tables; same conventions as db/schema.ts (local time texts). */
 
@@ -17,9 +16,3 @@ export interface FeedbackTable {
 export type AccountTables = {
   feedback: FeedbackTable;
 };
-
-export type AccountDb = Kysely<Database & AccountTables>;
-
-export function accountDb(db: Kysely<Database>): AccountDb {
-  return db.withTables<AccountTables>();
-}

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dayText, localParts } from '../time.js';
 import type { DueReminder, ReminderSource } from '../water/reminders.js';
-import { alarmDb, type AlarmsTable } from './schema.js';
+import type { AlarmsTable } from './schema.js';
 
 export const MAX_ALARMS_PER_USER = 20;
 export const MAX_ALARM_TITLE = 100;
@@ -37,7 +37,7 @@ export function alarmEntry(a: Pick<AlarmsTable, 'title' | 'category' | 'alarm_ti
 
 /** The user's alarms by time of day. */
 export async function alarmList(db: Kysely<Database>, userId: number) {
-  const rows = await alarmDb(db)
+  const rows = await db
     .selectFrom('alarms')
     .select(['id', 'title', 'category', 'alarm_time'])
     .where('user_id', '=', userId)
@@ -64,7 +64,7 @@ export const alarmReminders: ReminderSource = {
     const y = new Date(Date.UTC(p.year, p.month - 1, p.day - 1));
     const yesterday = dayText(y.getUTCFullYear(), y.getUTCMonth() + 1, y.getUTCDate());
     const from = now - grace;
-    let query = alarmDb(db).selectFrom('alarms').select(['id', 'user_id', 'title', 'alarm_time', 'minute_of_day']);
+    let query = db.selectFrom('alarms').select(['id', 'user_id', 'title', 'alarm_time', 'minute_of_day']);
     query =
       from >= 0
         ? query.where('minute_of_day', '>=', from).where('minute_of_day', '<=', now)

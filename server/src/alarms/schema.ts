@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Generated } from 'kysely';
 
 export interface AlarmsTable {
   id: Generated<number>;
@@ -15,8 +14,3 @@ export interface AlarmsTable {
 }
 
 export type AlarmTables = { alarms: AlarmsTable };
-export type AlarmDb = Kysely<Database & AlarmTables>;
-
-export function alarmDb(db: Kysely<Database>): AlarmDb {
-  return db.withTables<AlarmTables>();
-}

@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Form } from '../http/form.js';
 import { forbidden, unauthorized } from '../http/errors.js';
-import { opsDb } from '../ops/schema.js';
 import { localDateTime } from '../time.js';
 
 export interface SessionUser {
@@ -64,7 +63,7 @@ async function lookupSession(db: Kysely<Database>, request: FastifyRequest): Pro
   const policy = policies.get(db) ?? { idleMs: DEFAULT_SESSION_IDLE_MS, now: () => new Date() };
   const now = policy.now();
   const tokenHash = hashToken(match[1]);
-  const row = await opsDb(db)
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.username', 'users.nickname', 'sessions.created_at', 'sessions.last_seen_at'])
@@ -76,7 +75,7 @@ async function lookupSession(db: Kysely<Database>, request: FastifyRequest): Pro
   const lastSeen = row.last_seen_at ?? row.created_at;
   if (lastSeen < localDateTime(new Date(now.getTime() - policy.idleMs))) throw unauthorized('登录已过期，请重新登录');
   if (lastSeen < localDateTime(new Date(now.getTime() - SEEN_PRECISION_MS))) {
-    await opsDb(db).updateTable('sessions').set({ last_seen_at: localDateTime(now) }).where('token_hash', '=', tokenHash).execute();
+    await db.updateTable('sessions').set({ last_seen_at: localDateTime(now) }).where('token_hash', '=', tokenHash).execute();
   }
   return { id: row.id, username: row.username, nickname: row.nickname };
 }

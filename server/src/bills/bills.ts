@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { billDb } from './schema.js';
 
 /** The chart shows at most this many bills, the newest ones. */
 export const MAX_LISTED_BILLS = 1000;
@@ -26,20 +25,22 @@ export function fenText(fen: number): string {
 }
 
 export async function billList(db: Kysely<Database>, userId: number): Promise<BillList> {
-  const rows = await billDb(db)
-    .selectFrom('medical_bills')
-    .select(['post_time', 'total_fen', 'self_fen'])
-    .where('user_id', '=', userId)
-    .orderBy('post_time', 'desc')
-    .limit(MAX_LISTED_BILLS)
-    .execute();
+  const [rows, sums] = await Promise.all([
+    db
+      .selectFrom('medical_bills')
+      .select(['post_time', 'total_fen', 'self_fen'])
+      .where('user_id', '=', userId)
+      .orderBy('post_time', 'desc')
+      .limit(MAX_LISTED_BILLS)
+      .execute(),
+    // The sums are of every bill the user has, not only of those the chart has room for.
+    db
+      .selectFrom('medical_bills')
+      .select([sql<number | string | null>`sum(total_fen)`.as('total'), sql<number | string | null>`sum(self_fen)`.as('self')])
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
   rows.reverse();
-  let total = 0;
-  let self = 0;
-  const data = rows.map((r) => {
-    total += Number(r.total_fen);
-    self += Number(r.self_fen);
-    return { post_time: r.post_time, money_total: Number(r.total_fen) / 100, money_self: Number(r.self_fen) / 100 };
-  });
-  return { data, total: fenText(total), zifei: fenText(self) };
+  const data = rows.map((r) => ({ post_time: r.post_time, money_total: Number(r.total_fen) / 100, money_self: Number(r.self_fen) / 100 }));
+  return { data, total: fenText(Number(sums?.total ?? 0)), zifei: fenText(Number(sums?.self ?? 0)) };
 }

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { parseBillCsv, type BadLine } from './billCsv.js';
-import { billDb } from './schema.js';
 
 export interface ImportResult {
   ok: boolean;
@@ -41,7 +40,7 @@ export async function importBills(db: Kysely<Database>, csv: string, now: string
     return result;
   }
 
-  await billDb(db)
+  await db
     .transaction()
     .execute(async (tx) => {
       for (const b of parsed.bills) {

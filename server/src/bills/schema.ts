@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Generated } from 'kysely';
 
 /* The medical bill table; same conventions as db/schema.ts (local time texts). */
 
@@ -15,8 +14,3 @@ export interface MedicalBillsTable {
 }
 
 export type BillTables = { medical_bills: MedicalBillsTable };
-export type BillDb = Kysely<Database & BillTables>;
-
-export function billDb(db: Kysely<Database>): BillDb {
-  return db.withTables<BillTables>();
-}

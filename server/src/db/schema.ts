@@ -1,4 +1,11 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { AccountTables } from '../account/schema.js';
+import type { AlarmTables } from '../alarms/schema.js';
+import type { BillTables } from '../bills/schema.js';
+import type { FastingTables } from '../fasting/schema.js';
+import type { MedrecTables } from '../medrec/schema.js';
+import type { OpsTables } from '../ops/schema.js';
+import type { WaterTables } from '../water/schema.js';
 
 /*
  * The one description of the database. Conventions that hold for every table:
@@ -31,6 +38,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   revoked_at: string | null;
+  /** when the session last served a request; null until first used (its creation counts then) */
+  last_seen_at: string | null;
 }
 
 export interface HealthProfilesTable {
@@ -192,7 +201,8 @@ export interface ReferenceDataTable {
   updated_at: string;
 }
 
-export interface Database {
+/** Every table: the core ones here, each feature's beside its code. */
+export interface Database extends AccountTables, AlarmTables, BillTables, FastingTables, MedrecTables, OpsTables, WaterTables {
   users: UsersTable;
   sessions: SessionsTable;
   health_profiles: HealthProfilesTable;

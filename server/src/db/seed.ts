@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { seedDietData } from '../diet/seedDiet.js';
+import { installTypePictures, seedDietData } from '../diet/seedDiet.js';
+import { RECIPE_PICTURE_FOLDER, seedRecipes } from '../fasting/recipes.js';
+import { treeDir } from '../files/storage.js';
+import { ACTIVITY_PICTURE_FOLDER, seedActivities } from '../sport/activities.js';
+import { installPictures } from '../sport/pictures.js';
+import { installBottlePictures, seedWaterBottles } from '../water/bottles.js';
 
 /*
  * Reference data lives in server/data and is upserted on start-up. Each data set is applied
@@ -107,7 +112,11 @@ async function seedWeekRecipes(trx: Transaction<Database>, rows: WeekRecipeRow[]
   }
 }
 
-export async function seedReferenceData(db: Kysely<Database>, now: string): Promise<void> {
+const ACTIVITY_PICTURES = new URL('../../data/activities/', import.meta.url);
+const RECIPE_PICTURES = new URL('../../data/recipes/', import.meta.url);
+
+/** Every reference data set, and their pictures copied into the public tree under `pictureDir`. */
+export async function seedReferenceData(db: Kysely<Database>, now: string, pictureDir: string): Promise<void> {
   const sets: Array<{ name: string; file: string; apply: (trx: Transaction<Database>, text: string) => Promise<void> }> = [
     { name: 'foods', file: 'foods.json', apply: (trx, text) => seedFoods(trx, JSON.parse(text) as CompositionRow[]) },
     {
@@ -125,4 +134,12 @@ export async function seedReferenceData(db: Kysely<Database>, now: string): Prom
     });
   }
   await seedDietData(db, now);
+  await seedWaterBottles(db, now);
+  await seedActivities(db, now);
+  await seedRecipes(db, now);
+
+  installTypePictures(treeDir(pictureDir, 'health'));
+  await installBottlePictures(pictureDir);
+  await installPictures(pictureDir, ACTIVITY_PICTURES, ACTIVITY_PICTURE_FOLDER);
+  await installPictures(pictureDir, RECIPE_PICTURES, RECIPE_PICTURE_FOLDER);
 }

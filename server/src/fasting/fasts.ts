@@ -3,13 +3,19 @@ import { isUniqueViolation } from '../db/connect.js';
 import { lockUser } from '../db/lockUser.js';
 import type { DialectName } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { NO_FAST, type FastingRecord } from '../home/homeRecord.js';
 import { localDateTime } from '../time.js';
 
 export type FastStatus = 'starting' | 'end';
 
+export interface FastingRecord {
+  StartTime: string;
+  EndTime: string;
+  Status: string;
+}
+
+export const NO_FAST: FastingRecord = { Status: 'end', StartTime: '', EndTime: '' };
+
 interface FastRow {
-  id: number;
   start_time: string;
   planned_end_time: string;
   ended_at: string | null;

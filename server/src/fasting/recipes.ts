@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { roundTo } from '../http/validate.js';
-import { fastingDb, type FastingDb } from './schema.js';
 
 /*
  * Popular recipes and the weekly recipe pool are reference data in server/data. A recipe's
@@ -101,8 +100,7 @@ function readRecipeData() {
 }
 
 /** Upserts the recipes and the weekly pool when one of their files changed since the last start. */
-export async function seedRecipes(base: Kysely<Database>, now: string): Promise<void> {
-  const db = fastingDb(base);
+export async function seedRecipes(db: Kysely<Database>, now: string): Promise<void> {
   const data = readRecipeData();
   const current = await db.selectFrom('reference_data').select('digest').where('name', '=', 'recipes').executeTakeFirst();
   if (current?.digest === data.digest) return;
@@ -149,7 +147,7 @@ export interface RecipeSummary {
   Thumb: string;
 }
 
-export async function popularRecipes(db: FastingDb): Promise<RecipeSummary[]> {
+export async function popularRecipes(db: Kysely<Database>): Promise<RecipeSummary[]> {
   const rows = await db
     .selectFrom('recipes')
     .select(['id', 'name', 'thumb_path'])
@@ -160,7 +158,7 @@ export async function popularRecipes(db: FastingDb): Promise<RecipeSummary[]> {
   return rows.map((r) => ({ ID: r.id, Name: r.name, Thumb: r.thumb_path }));
 }
 
-export async function recipeDetail(db: FastingDb, id: number) {
+export async function recipeDetail(db: Kysely<Database>, id: number) {
   const r = await db.selectFrom('recipes').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) return null;
   return { ID: r.id, Name: r.name, Thumb: r.thumb_path, ImgPath: r.img_path, Introduce: r.introduce, Days: r.days, RecipeDiets: r.recipe_diets };
@@ -187,8 +185,7 @@ export interface WeekRecipeRow {
  * The seven recipes of a week without a set of its own: the standing set and the pool's sets take
  * turns week by week, so on every Sunday the next week's set is known ("每周日生成下周食谱").
  */
-export async function rotatedWeekRecipes(base: Kysely<Database>, weekStart: string, standing: WeekRecipeRow[]): Promise<WeekRecipeRow[]> {
-  const db = fastingDb(base);
+export async function rotatedWeekRecipes(db: Kysely<Database>, weekStart: string, standing: WeekRecipeRow[]): Promise<WeekRecipeRow[]> {
   const sets = await db.selectFrom('week_recipe_pool').select('set_no').distinct().orderBy('set_no').execute();
   const choice = weekNumber(weekStart) % (sets.length + 1);
   if (choice === 0) return standing;

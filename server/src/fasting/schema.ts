@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Generated } from 'kysely';
 
 /* The recipe tables; same conventions as db/schema.ts. */
 
@@ -33,9 +32,3 @@ export type FastingTables = {
   recipes: RecipesTable;
   week_recipe_pool: WeekRecipePoolTable;
 };
-
-export type FastingDb = Kysely<Database & FastingTables>;
-
-export function fastingDb(db: Kysely<Database>): FastingDb {
-  return db.withTables<FastingTables>();
-}

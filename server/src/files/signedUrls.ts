@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { opsDb } from '../ops/schema.js';
 
 /*
  * Medical pictures are served only to addresses this server signed: "<path>?e=<expiry>&s=<mac>",
@@ -52,13 +51,12 @@ export class UrlSigner {
  */
 export async function pictureUrlKey(db: Kysely<Database>, setting: string | undefined, now: string): Promise<string> {
   if (setting) return setting;
-  const ops = opsDb(db);
-  await ops
+  await db
     .insertInto('server_keys')
     .values({ name: 'picture_urls', secret: randomBytes(32).toString('base64url'), created_at: now })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const row = await ops.selectFrom('server_keys').select('secret').where('name', '=', 'picture_urls').executeTakeFirstOrThrow();
+  const row = await db.selectFrom('server_keys').select('secret').where('name', '=', 'picture_urls').executeTakeFirstOrThrow();
   return row.secret;
 }
 

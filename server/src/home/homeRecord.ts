@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { localDay, localWeekStart } from '../time.js';
 import { roundTo } from '../http/validate.js';
+import { fastingRecordOf, NO_FAST, type FastingRecord } from '../fasting/fasts.js';
 import { rotatedWeekRecipes } from '../fasting/recipes.js';
 import { healthInfoOf, NEUTRAL_HEALTH_INFO, type HealthInfo } from './profile.js';
 
@@ -11,14 +12,6 @@ export interface WeekRecipe {
   /** JSON text of {"breakfast","lunch","dinner"} */
   RecipeDiets: string;
 }
-
-export interface FastingRecord {
-  StartTime: string;
-  EndTime: string;
-  Status: string;
-}
-
-export const NO_FAST: FastingRecord = { Status: 'end', StartTime: '', EndTime: '' };
 
 /** The home record of "/GameHomeInfo"; weights are left out while unknown. */
 export interface GameHomeInfo {
@@ -75,13 +68,7 @@ export async function latestFast(db: Kysely<Database>, userId: number): Promise<
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row) return { ...NO_FAST };
-  const running = row.status === 'starting';
-  return {
-    StartTime: row.start_time,
-    EndTime: running ? row.planned_end_time : (row.ended_at ?? row.planned_end_time),
-    Status: running ? 'starting' : 'end',
-  };
+  return fastingRecordOf(row);
 }
 
 export interface DayTotals {

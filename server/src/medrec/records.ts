@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { medrecDb, type EntryKind, type MedrecDb, type MedrecEntriesTable } from './schema.js';
+import type { EntryKind, MedrecEntriesTable } from './schema.js';
 import type { EntryInput } from './entries.js';
 
 export interface NewMedrec {
@@ -32,8 +32,8 @@ export class AmbiguousImageNameError extends Error {
  * submission carry, or that two of the user's free uploads carry, is refused: either way the picture an
  * entry would get (a case note or a report) would be a guess.
  */
-export async function storeMedrec(base: Kysely<Database>, rec: NewMedrec): Promise<number> {
-  return medrecDb(base)
+export async function storeMedrec(db: Kysely<Database>, rec: NewMedrec): Promise<number> {
+  return db
     .transaction()
     .execute(async (db) => {
       const candidates: Candidate[] = [
@@ -117,7 +117,7 @@ interface FreeUpload {
 const FREE_UPLOADS_READ = 1000;
 
 /** Per file name, the user's one not yet attached upload of that name; throws for an ambiguous name. */
-async function freeUploads(db: MedrecDb, userId: number, candidates: Candidate[]): Promise<Map<string, FreeUpload[]>> {
+async function freeUploads(db: Kysely<Database>, userId: number, candidates: Candidate[]): Promise<Map<string, FreeUpload[]>> {
   const wanted = new Set<string>();
   for (const { input } of candidates) {
     if (input.imageName === null) continue;
@@ -209,8 +209,7 @@ export interface TimeWindow {
 export const LIST_LIMIT = 500;
 
 /** The user's records in the window, newest first, each with its case-note entries. */
-export async function listMedrecs(base: Kysely<Database>, userId: number, window: TimeWindow): Promise<ListRecord[]> {
-  const db = medrecDb(base);
+export async function listMedrecs(db: Kysely<Database>, userId: number, window: TimeWindow): Promise<ListRecord[]> {
   let query = db.selectFrom('medrecs').selectAll().where('user_id', '=', userId);
   if (window.start !== undefined) query = query.where('created_at', '>=', window.start);
   if (window.end !== undefined) query = query.where('created_at', '<', window.end);
@@ -245,8 +244,7 @@ export async function listMedrecs(base: Kysely<Database>, userId: number, window
 }
 
 /** One record of the user with its pictures and rows; null when the user has no record of that id. */
-export async function medrecDetail(base: Kysely<Database>, userId: number, medrecId: number): Promise<MedrecDetail | null> {
-  const db = medrecDb(base);
+export async function medrecDetail(db: Kysely<Database>, userId: number, medrecId: number): Promise<MedrecDetail | null> {
   const record = await db.selectFrom('medrecs').selectAll().where('id', '=', medrecId).where('user_id', '=', userId).executeTakeFirst();
   if (!record) return null;
   const entries = await db.selectFrom('medrec_entries').select(ENTRY_COLUMNS).where('medrec_id', '=', medrecId).orderBy('sort').orderBy('id').execute();

@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Generated } from 'kysely';
 
 /* The medical-record tables; same conventions as db/schema.ts (local time texts). */
 
@@ -47,9 +46,3 @@ export type MedrecTables = {
   medrec_entries: MedrecEntriesTable;
   medrec_indicators: MedrecIndicatorsTable;
 };
-
-export type MedrecDb = Kysely<Database & MedrecTables>;
-
-export function medrecDb(db: Kysely<Database>): MedrecDb {
-  return db.withTables<MedrecTables>();
-}

@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { incomingDir, removeStored } from '../files/storage.js';
 import { localDateTime } from '../time.js';
-import { opsDb } from './schema.js';
 
 export interface MaintenanceSettings {
   db: Kysely<Database>;
@@ -35,7 +34,7 @@ const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() -
 
 /** One pass of the clean-up; safe to run on several servers at once. */
 export async function runMaintenance(s: MaintenanceSettings): Promise<MaintenanceResult> {
-  const db = opsDb(s.db);
+  const db = s.db;
   const now = s.now();
   const result: MaintenanceResult = { uploads: 0, actions: 0, sessions: 0, partFiles: 0 };
 

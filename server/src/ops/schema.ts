@@ -1,6 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-
 /* The server's own tables and columns; same conventions as db/schema.ts. */
 
 export interface ServerKeysTable {
@@ -12,10 +9,4 @@ export interface ServerKeysTable {
 
 export type OpsTables = {
   server_keys: ServerKeysTable;
-  /** when the session last served a request; null until first used (its creation counts then) */
-  sessions: { last_seen_at: string | null };
 };
-
-export type OpsDb = Kysely<Database & OpsTables>;
-
-export const opsDb = (db: Kysely<Database>): OpsDb => db.withTables<OpsTables>();

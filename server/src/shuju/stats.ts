@@ -4,7 +4,6 @@ import type { DialectName } from '../db/migrations.js';
 import { dayTotals } from '../home/homeRecord.js';
 import { roundTo } from '../http/validate.js';
 import { dayText, localDay } from '../time.js';
-import { waterDb } from '../water/schema.js';
 
 /* What the statistics page shows: today's foods and exercises, the fasting figures and the chart lists. */
 
@@ -133,13 +132,14 @@ function hoursBetween(dialect: DialectName, from: RawBuilder<unknown>, to: RawBu
 
 /**
  * Fasts started so far; the longest finished fast in hours (one decimal); and the run of consecutive
- * days with a fast (started, ended or still running on that day) that reaches today, or yesterday while
- * today's fast has not started yet.
+ * days a fast covers (its start day through its end day, or through today while it runs) that reaches
+ * today, or yesterday while today's fast has not started yet.
  */
 export async function fastingFigures(db: Kysely<Database>, dialect: DialectName, userId: number, today: string): Promise<FastingFigures> {
   const endText = sql.ref('ended_at');
   const start = sql.ref('start_time');
   const finished = sql`coalesce(${endText}, planned_end_time)`;
+  const todayNumber = dayNumber(dialect, sql`${today}`);
   const [counts, streak] = await Promise.all([
     db
       .selectFrom('fasting_records')
@@ -149,22 +149,29 @@ export async function fastingFigures(db: Kysely<Database>, dialect: DialectName,
       ])
       .where('user_id', '=', userId)
       .executeTakeFirst(),
-    // Gaps and islands: on a run of consecutive days, day number minus rank is constant.
+    // Runs of covered days: sorted by start, a fast opens a new run when it starts more than a day after
+    // the latest end so far.
     sql<{ days: number | string | null }>`
-      with fast_days as (
-        select ${dayNumber(dialect, start)} as d from fasting_records where user_id = ${userId}
-        union
-        select ${dayNumber(dialect, finished)} from fasting_records where user_id = ${userId} and status = 'end'
-        union
-        select ${dayNumber(dialect, sql`${today}`)} from fasting_records where user_id = ${userId} and status = 'starting'
+      with spans as (
+        select ${dayNumber(dialect, start)} as s,
+          case when status = 'end' then ${dayNumber(dialect, finished)} else ${todayNumber} end as e
+        from fasting_records where user_id = ${userId}
+      ),
+      clipped as (
+        select s, case when e > ${todayNumber} then ${todayNumber} else e end as e from spans where s <= ${todayNumber}
+      ),
+      marked as (
+        select s, e,
+          case when s > max(e) over (order by s, e rows between unbounded preceding and 1 preceding) + 1 then 1 else 0 end as opens
+        from clipped
       ),
       runs as (
-        select d, d - row_number() over (order by d) as run from fast_days where d <= ${dayNumber(dialect, sql`${today}`)}
+        select s, e, sum(opens) over (order by s, e rows between unbounded preceding and current row) as run from marked
       ),
       last_run as (
-        select run, max(d) as last_day, count(*) as days from runs group by run order by max(d) desc limit 1
+        select min(s) as first_day, max(e) as last_day from runs group by run order by max(e) desc limit 1
       )
-      select days from last_run where last_day >= ${dayNumber(dialect, sql`${today}`)} - 1
+      select last_day - first_day + 1 as days from last_run where last_day >= ${todayNumber} - 1
     `.execute(db),
   ]);
   return {
@@ -178,7 +185,6 @@ export async function fastingFigures(db: Kysely<Database>, dialect: DialectName,
 export async function chartLists(db: Kysely<Database>, userId: number, today: string) {
   const monthStart = daysBefore(today, MONTH_DAYS - 1);
   const weekStart = daysBefore(today, WEEK_DAYS - 1);
-  const water = waterDb(db);
   const [weights, calories, drinks] = await Promise.all([
     db
       .selectFrom('weight_records')
@@ -200,7 +206,7 @@ export async function chartLists(db: Kysely<Database>, userId: number, today: st
       .groupBy('eat_day')
       .orderBy('eat_day')
       .execute(),
-    water
+    db
       .selectFrom('water_records')
       .select(['day', sql<number | string>`sum(water_size_ml)`.as('ml')])
       .where('user_id', '=', userId)

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { treeDir } from '../files/storage.js';
-import type { WaterDb } from './schema.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 interface BottleRow {
   code: string;
@@ -22,7 +23,7 @@ async function readBottles(): Promise<{ rows: BottleRow[]; digest: string }> {
 }
 
 /** Upserts the bottle list (by its code) when its file changed since the last start. */
-export async function seedWaterBottles(db: WaterDb, now: string): Promise<void> {
+export async function seedWaterBottles(db: Kysely<Database>, now: string): Promise<void> {
   const { rows, digest } = await readBottles();
   const current = await db.selectFrom('reference_data').select('digest').where('name', '=', 'water_bottles').executeTakeFirst();
   if (current?.digest === digest) return;
@@ -69,7 +70,7 @@ export interface WaterBottle {
   Thumb: string;
 }
 
-export async function bottleList(db: WaterDb): Promise<WaterBottle[]> {
+export async function bottleList(db: Kysely<Database>): Promise<WaterBottle[]> {
   const rows = await db.selectFrom('water_bottles').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((b) => ({ ID: b.id, WaterContent: b.water_content_ml, Name: b.name, Thumb: b.thumb_path }));
 }

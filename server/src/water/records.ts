@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { roundTo } from '../http/validate.js';
-import type { WaterDb } from './schema.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 export const DEFAULT_WATER_TARGET_ML = 2000;
 export const MAX_WATER_SIZE_ML = 5000;
@@ -22,7 +23,7 @@ export const DEFAULT_DAY_RECORD_LIMIT = 200;
  * (every drink, not only those listed), summed by the database so concurrent adds all count.
  * One query: the list is what one account may ask for in a loop, and each query holds a connection.
  */
-export async function dayList(db: WaterDb, userId: number, day: string, limit = DEFAULT_DAY_RECORD_LIMIT): Promise<{ records: WaterRecord[]; today: number }> {
+export async function dayList(db: Kysely<Database>, userId: number, day: string, limit = DEFAULT_DAY_RECORD_LIMIT): Promise<{ records: WaterRecord[]; today: number }> {
   const rows = await db
     .selectFrom('water_records')
     // only what the answer carries: SQLite's cost here is mostly building each row's values
@@ -47,7 +48,7 @@ export async function dayList(db: WaterDb, userId: number, day: string, limit = 
 }
 
 /** How many drinks the user recorded on one day. */
-export async function dayRecordCount(db: WaterDb, userId: number, day: string): Promise<number> {
+export async function dayRecordCount(db: Kysely<Database>, userId: number, day: string): Promise<number> {
   const row = await db
     .selectFrom('water_records')
     .select(sql<number | string>`count(*)`.as('n'))
@@ -57,7 +58,7 @@ export async function dayRecordCount(db: WaterDb, userId: number, day: string): 
   return Number(row?.n ?? 0);
 }
 
-export async function waterTarget(db: WaterDb, userId: number): Promise<number> {
+export async function waterTarget(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db.selectFrom('user_settings').select('water_target_ml').where('user_id', '=', userId).executeTakeFirst();
   return row?.water_target_ml || DEFAULT_WATER_TARGET_ML;
 }

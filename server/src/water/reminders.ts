@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { dayText, localDateTime, localParts } from '../time.js';
-import { waterDb, type WaterDb } from './schema.js';
 
 /** The notification category the app declares; its one button reads "完成喝水". */
 export const WATER_REMINDER_CATEGORY = 'MEETING_INVITATION';
@@ -117,7 +116,7 @@ const slotTime = (minute: number) => `${String(Math.floor(minute / 60)).padStart
 /** The water reminders of every user who switched them on. */
 export const waterReminders: ReminderSource = {
   async due(db, at, grace) {
-    const settings = await waterDb(db)
+    const settings = await db
       .selectFrom('water_alarm_settings')
       .select(['user_id', 'start_minute', 'end_minute', 'interval_h', 'topic'])
       .where('on', '=', 1)
@@ -150,7 +149,6 @@ export interface ReminderSenderOptions {
 
 /** Finds the reminders due now and hands them to the transport, each to every iOS device token of its user. */
 export class ReminderSender {
-  private readonly db: WaterDb;
   private readonly now: () => Date;
   private readonly grace: number;
   private readonly log: (message: string) => void;
@@ -158,11 +156,10 @@ export class ReminderSender {
   private running: Promise<SentReminder[]> | null = null;
 
   constructor(
-    private readonly rawDb: Kysely<Database>,
+    private readonly db: Kysely<Database>,
     private readonly transport: PushTransport,
     options: ReminderSenderOptions = {},
   ) {
-    this.db = waterDb(rawDb);
     this.now = options.now ?? (() => new Date());
     this.grace = options.graceMinutes ?? 10;
     this.log = options.log ?? (() => {});
@@ -193,7 +190,7 @@ export class ReminderSender {
     const at = this.now();
     const sent: SentReminder[] = [];
     for (const source of this.sources) {
-      for (const r of await source.due(this.rawDb, at, this.grace)) {
+      for (const r of await source.due(this.db, at, this.grace)) {
         const s = await this.deliver(r, at);
         if (s) sent.push(s);
       }

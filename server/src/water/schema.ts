@@ -1,5 +1,4 @@
-import type { ColumnType, Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { ColumnType, Generated } from 'kysely';
 
 /* The water tables; same conventions as db/schema.ts (local time texts, flags as 0/1). */
 
@@ -55,9 +54,3 @@ export type WaterTables = {
   water_alarm_settings: WaterAlarmSettingsTable;
   push_log: PushLogTable;
 };
-
-export type WaterDb = Kysely<Database & WaterTables>;
-
-export function waterDb(db: Kysely<Database>): WaterDb {
-  return db.withTables<WaterTables>();
-}

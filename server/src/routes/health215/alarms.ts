@@ -7,7 +7,6 @@ import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters, parseId } from '../../http/validate.js';
 import { localDateTime } from '../../time.js';
 import { alarmEntry, alarmList, MAX_ALARM_TITLE, MAX_ALARMS_PER_USER, parseAlarmDateTime } from '../../alarms/alarms.js';
-import { alarmDb } from '../../alarms/schema.js';
 
 /** A refusal the page shows, with the list it keeps showing. */
 const refusal = (msg: string, data: unknown) => ({ code: '1', msg, data });
@@ -22,7 +21,7 @@ function titleOf(form: Form, key: string): { title: string } | { error: string }
 }
 
 export const alarmRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
-  const db = alarmDb(ctx.db);
+  const db = ctx.db;
 
   app.post('/AlarmList', async (request) => {
     const form = await readForm(request);
@@ -41,14 +40,13 @@ export const alarmRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
     const category = form.get('Category')?.trim().slice(0, 32) || null;
     const now = localDateTime(ctx.now());
     const added = await ctx.db.transaction().execute(async (tx) => {
-      const t2 = alarmDb(tx);
-      const { count } = await t2
+      const { count } = await tx
         .selectFrom('alarms')
         .select((eb) => eb.fn.countAll().as('count'))
         .where('user_id', '=', user.id)
         .executeTakeFirstOrThrow();
       if (Number(count) >= MAX_ALARMS_PER_USER) return false;
-      await t2
+      await tx
         .insertInto('alarms')
         .values({ user_id: user.id, title: t.title, category, alarm_time: time.text, minute_of_day: time.minuteOfDay, created_at: now, updated_at: now })
         .execute();

@@ -13,8 +13,6 @@ import {
   searchFoods,
   type Page,
 } from '../../diet/library.js';
-import { installTypePictures } from '../../diet/seedDiet.js';
-import { treeDir } from '../../files/storage.js';
 import { dayTotals } from '../../home/homeRecord.js';
 import { ok } from '../../http/answer.js';
 import { badRequest, refuse } from '../../http/errors.js';
@@ -66,7 +64,6 @@ const dayNumber = (day: string) => Date.parse(day + 'T00:00:00Z') / 86_400_000;
 
 export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
-  installTypePictures(treeDir(ctx.dataDir, 'health'));
 
   /** Reference data: visitors may read it; a signed-in phone must not name another user. */
   const optionalUser = async (request: Parameters<typeof sessionUser>[1], form: Form) => {

@@ -2,34 +2,26 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
 import { checkFormUser, requireUser, sessionUser } from '../../auth/session.js';
 import { updateFast, type FastStatus } from '../../fasting/fasts.js';
-import { popularRecipes, recipeDetail, RECIPE_PICTURE_FOLDER, seedRecipes } from '../../fasting/recipes.js';
-import { fastingDb } from '../../fasting/schema.js';
+import { popularRecipes, recipeDetail } from '../../fasting/recipes.js';
 import { latestFast, weekRecipes } from '../../home/homeRecord.js';
 import { ok } from '../../http/answer.js';
 import { ApiError, badRequest } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
 import { parseId } from '../../http/validate.js';
-import { installPictures } from '../../sport/pictures.js';
-import { localDateTime } from '../../time.js';
 import { VISITORS } from '../../http/visitors.js';
 
 export const DEFAULT_FAST_HOURS = 12;
 /** The app always sends 12; other clients get a day and a half at most. */
 export const MAX_FAST_HOURS = 36;
 
-const RECIPE_PICTURES = new URL('../../../data/recipes/', import.meta.url);
-
 export const fastingRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
-  const recipesDb = fastingDb(db);
-  await seedRecipes(db, localDateTime(ctx.now()));
-  await installPictures(ctx.dataDir, RECIPE_PICTURES, RECIPE_PICTURE_FOLDER);
 
   app.post('/DuanshiHome', async (request) => {
     const form = await readForm(request);
     const user = await requireUser(db, request, form);
     const now = ctx.now();
-    const [recipes, duanshi, weeks] = await Promise.all([popularRecipes(recipesDb), latestFast(db, user.id), weekRecipes(db, now)]);
+    const [recipes, duanshi, weeks] = await Promise.all([popularRecipes(db), latestFast(db, user.id), weekRecipes(db, now)]);
     return ok('', undefined, { Recipes: recipes, duanshi, RecipeWeeks: weeks });
   });
 
@@ -54,7 +46,7 @@ export const fastingRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     checkFormUser(form, await sessionUser(db, request));
     const id = parseId(form.get('recipeid'));
     if (id === null) throw badRequest();
-    const recipe = await recipeDetail(recipesDb, id);
+    const recipe = await recipeDetail(db, id);
     if (!recipe) throw new ApiError(404, '食谱不存在');
     return ok('', recipe);
   });

@@ -5,8 +5,7 @@ import { ok } from '../../http/answer.js';
 import { badRequest, refuse } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
 import { parseDecimal, parseId } from '../../http/validate.js';
-import { ACTIVITY_PICTURE_FOLDER, burntKcal, searchActivities, seedActivities } from '../../sport/activities.js';
-import { installPictures } from '../../sport/pictures.js';
+import { burntKcal, searchActivities } from '../../sport/activities.js';
 import { localDateTime, localDay } from '../../time.js';
 import { VISITORS } from '../../http/visitors.js';
 
@@ -25,7 +24,6 @@ export const SPORT_TEXTS = {
   keywordTooLong: '搜索关键词过长',
 } as const;
 
-const ACTIVITY_PICTURES = new URL('../../../data/activities/', import.meta.url);
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function validDay(text: string): string | null {
@@ -39,8 +37,6 @@ const dayNumber = (day: string) => Date.parse(day + 'T00:00:00Z') / 86_400_000;
 
 export const sportRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
-  await seedActivities(db, localDateTime(ctx.now()));
-  await installPictures(ctx.dataDir, ACTIVITY_PICTURES, ACTIVITY_PICTURE_FOLDER);
 
   app.post('/SearchActivityList', VISITORS, async (request) => {
     const form = await readForm(request);

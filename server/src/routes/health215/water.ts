@@ -7,10 +7,9 @@ import { readForm, type Form } from '../../http/form.js';
 import { parseDecimal, parseId } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
 import { alarmTimeText, parseAlarmTime } from '../../water/alarmTimes.js';
-import { bottleList, installBottlePictures, seedWaterBottles } from '../../water/bottles.js';
+import { bottleList } from '../../water/bottles.js';
 import { dayList, dayRecordCount, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
-import { waterDb } from '../../water/schema.js';
-import { ApnsTransport, apnsSettingsFromEnv } from '../../water/apns.js';
+import { ApnsTransport } from '../../water/apns.js';
 import { ReminderSender, waterReminders } from '../../water/reminders.js';
 import { alarmReminders } from '../../alarms/alarms.js';
 import { VISITORS } from '../../http/visitors.js';
@@ -38,12 +37,10 @@ function dayOf(form: Form, now: Date, daysBack = READ_DAYS_BACK): string {
 const DEFAULT_ALARM = { StartTime: '08:00', EndTime: '20:00', Interval: 2, On: false };
 
 export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
-  const db = waterDb(ctx.db);
-  await seedWaterBottles(db, localDateTime(ctx.now()));
-  await installBottlePictures(ctx.dataDir);
+  const db = ctx.db;
 
   // Reminders (water and the user's alarms) go out only where push credentials are set; the slot log keeps several servers from sending twice.
-  const apns = process.env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(process.env);
+  const apns = ctx.reminderPush;
   if (apns) {
     const transport = new ApnsTransport(apns);
     const sender = new ReminderSender(ctx.db, transport, {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
-import { accountDb } from '../../account/schema.js';
 import { requireUser, sessionUser, checkFormUser } from '../../auth/session.js';
 import { removeStoredFile } from '../../deleteAccount.js';
 import { IMAGE_EXTENSION, InvalidImageError, sniffImage, stripMetadata } from '../../files/images.js';
@@ -93,15 +92,14 @@ export const profileRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     const phone = feedbackText(form, 'phone', 32);
     const email = feedbackText(form, 'email', 254);
     const now = ctx.now();
-    const adb = accountDb(db);
-    const sentToday = await adb
+    const sentToday = await db
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', user.id)
       .where('created_at', '>=', `${localDay(now)}T00:00:00`)
       .executeTakeFirstOrThrow();
     if (Number(sentToday.n) >= FEEDBACK_PER_DAY) throw refuse('今天的反馈已经很多了，请明天再试');
-    await adb
+    await db
       .insertInto('feedback')
       .values({ user_id: user.id, username: user.username, content, phone, email, created_at: localDateTime(now) })
       .execute();
