@@ -101,6 +101,22 @@ describe(`repeated writes with one request id (${usesPostgres ? 'PostgreSQL' : '
     });
   });
 
+  test('a repeat sent while the first answer is held gets that answer at once, and the drink is stored once', async () => {
+    const user = await register(server.app);
+    const key = randomUUID();
+    const drink = { userid: String(user.id), WaterSize: '100', Day: TODAY };
+    const held = await post(server.app, '/test-hooks/hold', { route: '/health215/AddWaterRecord', phase: 'answer', ms: '1500' }, user.token);
+    expect(held.status).toBe(200);
+    let firstAnswered = false;
+    const first = send(server.app, '/health215/AddWaterRecord', user, drink, key).finally(() => (firstAnswered = true));
+    await new Promise((r) => setTimeout(r, 200));
+    const repeat = await send(peer, '/health215/AddWaterRecord', user, drink, key);
+    expect(firstAnswered).toBe(false);
+    expect(repeat.response.headers['idempotent-replayed']).toBe('true');
+    expect(repeat.response.body).toBe((await first).response.body);
+    expect(await rows('water_records', user)).toBe(1);
+  });
+
   test('an avatar upload repeated is stored once, its picture compared byte for byte', async () => {
     const user = await register(server.app);
     const key = randomUUID();

@@ -8,8 +8,8 @@ import { readForm } from './form.js';
 
 /*
  * Test runs only (NODE_ENV=test): a signed-in test user can have the server hold its next requests to one
- * route, before the route runs or after it (the answer is then kept back, or the connection is dropped
- * instead of answering), to see what the app makes of a slow or lost answer. Nothing of this exists in
+ * route, before the route runs or after it (the answer is then kept back, or the connection is lost
+ * in the middle of the answer), to see what the app makes of a slow or lost answer. Nothing of this exists in
  * any other run.
  */
 
@@ -66,7 +66,11 @@ const plugin: FastifyPluginAsync<{ db: Kysely<Database> }> = async (app, { db })
     const hold = await take(request, ['answer', 'drop']);
     if (!hold) return payload;
     await sleep(hold.ms);
-    if (hold.phase === 'drop') request.raw.socket?.destroy();
+    if (hold.phase === 'drop') {
+      // The answer starts and then the connection ends: a browser does not send a request again once its
+      // answer has begun (it would, silently, after a connection closed with no answer at all).
+      request.raw.socket?.end('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 4096\r\n\r\n{"code":');
+    }
     return payload;
   });
 };
