@@ -238,6 +238,16 @@ describe(`repeated writes with one request id (${usesPostgres ? 'PostgreSQL' : '
     expect(await rows('water_records', user)).toBe(status === 200 ? 1 : 0);
   });
 
+  test.each(['capacitor://localhost', 'https://localhost'])('the shell at %s may send the header (preflight)', async (origin) => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/health215/AddWaterRecord',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim())).toContain('idempotency-key');
+  });
+
   test('the quoted and the bare spelling name the same key', () => {
     expect(parseIdempotencyKey('"abc-1"')).toBe('abc-1');
     expect(parseIdempotencyKey(' abc-1 ')).toBe('abc-1');
