@@ -1,8 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './styles/reset.css';
 import './styles/app.css';
 import { installFonts } from './styles/fonts';
 import { initLocalization } from './i18n';

@@ -19,6 +19,7 @@ import { ApiError, tooManyAttempts } from './http/errors.js';
 import { idempotencyKeys } from './http/idempotency.js';
 import { testHolds } from './http/testHolds.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
+import { prettyLogStream } from './ops/prettyLog.js';
 import { WorkQueue } from './ops/workQueue.js';
 import { bodyWatch } from './plugins/bodyWatch.js';
 import { securityHeaders } from './plugins/headers.js';
@@ -75,6 +76,8 @@ export interface BuildAppOptions {
   rateLimit?: RateLimitSettings;
   uploadLimitBytes?: number;
   logger?: boolean;
+  /** the log as short lines on stdout (a terminal) instead of JSON lines */
+  prettyLog?: boolean;
   /**
    * Proxies in front: a number of hops, or their addresses / CIDR ranges. `true` means one hop;
    * the client address is never taken from further left in X-Forwarded-For than that.
@@ -223,6 +226,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           level: 'info',
           serializers: { req: requestForLog },
           redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'],
+          ...(options.prettyLog ? { stream: prettyLogStream(process.stdout) } : {}),
         }
       : false,
   });

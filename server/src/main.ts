@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_TIMEOUTS } from './app.js';
 import { DEFAULT_SESSION_RATE } from './plugins/sessionGate.js';
+import { passwordCostSetting } from './auth/password.js';
 import { apnsSettingsFromEnv } from './water/apns.js';
 
 /*
@@ -11,7 +12,8 @@ import { apnsSettingsFromEnv } from './water/apns.js';
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
- *   TRUST_PROXY, IDEMPOTENCY_TTL_HOURS, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY, APNS_KEY_FILE,
+ *   TRUST_PROXY, PASSWORD_COST, IDEMPOTENCY_TTL_HOURS, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY,
+ *   APNS_KEY_FILE,
  *   APNS_ENV, APNS_HOST.
  */
 
@@ -68,6 +70,7 @@ const app = await buildApp({
     registerPerIpMax: positiveInt('REGISTER_RATE_LIMIT', 20),
     actionPerIpMax: positiveInt('ACTION_RATE_LIMIT', 120),
   },
+  passwordCost: passwordCostSetting(env.PASSWORD_COST, env.NODE_ENV),
   hashing: { concurrency: env.HASH_CONCURRENCY ? positiveInt('HASH_CONCURRENCY', 2) : undefined, maxQueued: positiveInt('HASH_QUEUE', 16) },
   sessionIdleMs: positiveInt('SESSION_IDLE_DAYS', 90) * DAY_MS,
   dayRecordLimit: positiveInt('DAY_RECORD_LIMIT', 200),
@@ -87,6 +90,7 @@ const app = await buildApp({
   trustProxy: trustProxy(env.TRUST_PROXY),
   idempotencyTtlMs: positiveInt('IDEMPOTENCY_TTL_HOURS', 24) * 3_600_000,
   logger: env.LOG !== '0',
+  prettyLog: process.stdout.isTTY === true,
   reminderPush: env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(env),
 });
 
