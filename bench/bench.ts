@@ -15,7 +15,7 @@ import { formTarget, loadTest, type Target } from './load.js';
 import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
 import { measureRecognition, printRecognition, standalone as recognitionOnly } from './recognition.js';
-import { measureCorpus, printCorpus } from './recognitionCorpus.js';
+import { measureCorpus, measurePrinted, printCorpus, printPrinted } from './recognitionCorpus.js';
 import { measurePhoneLink, printPhoneLink } from './phoneLink.js';
 import { measureServerShares, printServerShares } from './serverShare.js';
 
@@ -271,6 +271,8 @@ async function main(): Promise<void> {
     const search = await measureDietSearch(server, user);
     const sportSearch = await measureSportSearch(server, user);
     const shuju = await measureShuju(server, await registerUser(server, `stats${Date.now().toString(36)}`, 'bench-password'));
+    // The routes against the form echo, on servers of their own (SQLite, and PostgreSQL when one is named).
+    const shares = await measureServerShares(resultsDir);
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
     const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
@@ -286,9 +288,12 @@ async function main(): Promise<void> {
     }
     const water = await measureWaterFrames(browser, server);
     const recognition = await measureRecognition(browser, server);
+    const printed = [await measurePrinted(browser, server, 'text'), await measurePrinted(browser, server, 'form')];
     const corpus = [await measureCorpus(browser, server, 'text'), await measureCorpus(browser, server, 'form')];
     await browser.close();
     browser = undefined;
+    // last: its throttled profiles take minutes, mostly the recognition files over the slow link
+    const phone = await measurePhoneLink(executablePath, server);
 
 
     const paced = loads[1];
@@ -303,11 +308,14 @@ async function main(): Promise<void> {
       ...(weightRulerSkipped ? { weightRulerSkipped } : {}),
       waterFrames: water,
       recognition,
+      recognitionPrinted: printed,
       recognitionCorpus: corpus,
       server: loads,
       dietSearch: search,
       sportSearch,
       shuju,
+      serverShares: shares,
+      phoneLink: phone,
     };
     writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
 
@@ -384,6 +392,7 @@ async function main(): Promise<void> {
     );
 
     printRecognition(recognition);
+    for (const p of printed) printPrinted(p);
     for (const c of corpus) printCorpus(c);
 
     console.log('\nServer (loopback, SQLite)');
@@ -448,6 +457,8 @@ async function main(): Promise<void> {
         ],
       ]),
     );
+    printServerShares(shares);
+    printPhoneLink(phone);
     console.log(`\nwritten: ${relative(repoRoot, join(resultsDir, 'latest.json'))}`);
   } finally {
     await browser?.close().catch(() => undefined);
