@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { withStatementCache } from '../src/db/connect.js';
 import { echoRecord, FORM_ECHO_MAX_BYTES } from '../src/routes/formEcho.js';
 import { localDateTime, localParts } from '../src/time.js';
-import { post, startServer, type TestServer } from './helpers.js';
+import type { Database } from '../src/db/schema.js';
+import { post, startServer, usesPostgres, type TestServer } from './helpers.js';
 
 describe('the bench baseline route', () => {
   let plain: TestServer;
@@ -130,6 +131,32 @@ describe('queries compiled once', () => {
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(usesPostgres)('named statements on PostgreSQL', () => {
+  test('a query built once is prepared once per connection and answers as before', async () => {
+    const pg = (await import('pg')).default;
+    const { Kysely, PostgresDialect, sql } = await import('kysely');
+    const { withNamedStatements } = await import('../src/db/connect.js');
+    const { compiledOnce, statementName } = await import('../src/db/compiledOnce.js');
+    // one connection, so the statements it keeps can be read back on it
+    const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+    try {
+      const square = compiledOnce({ n: -31 }, (d, { n }) => d.selectNoFrom(sql<number>`${n}::int * ${n}::int`.as('sq')));
+      expect(await square(db, { n: 7 })).toEqual([{ sq: 49 }]);
+      expect(await square(db, { n: 12 })).toEqual([{ sq: 144 }]);
+      const kept = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(db);
+      const names = kept.rows.map((r) => r.name);
+      const name = statementName(`select $1::int * $2::int as "sq"`);
+      expect(name).toMatch(/^lc_once_\d+$/);
+      expect(names.filter((n) => n === name)).toHaveLength(1);
+      // other queries are not kept
+      expect(names.every((n) => n.startsWith('lc_once_'))).toBe(true);
+    } finally {
+      await db.destroy();
     }
   });
 });

@@ -3,6 +3,12 @@ import type { Database } from './schema.js';
 
 type Value = string | number;
 
+/** The texts built here, each with a statement name: PostgreSQL connections prepare them once (see connect.ts). */
+const statementNames = new Map<string, string>();
+
+/** The name a PostgreSQL connection may keep this text prepared under, if it is one of ours. */
+export const statementName = (sql: string): string | undefined => statementNames.get(sql);
+
 interface Compiled {
   sql: string;
   /** per parameter: the argument that goes there, or null for a value of the query itself */
@@ -28,6 +34,7 @@ export function compiledOnce<A extends Record<string, Value>, R>(
     const slots = query.parameters.map((p) => keys.find((k) => standIns[k] === p) ?? null);
     const missing = keys.filter((k) => !slots.includes(k));
     if (missing.length > 0) throw new Error(`stand-ins not in the query: ${missing.join(', ')}`);
+    if (!statementNames.has(query.sql)) statementNames.set(query.sql, `lc_once_${statementNames.size + 1}`);
     return { sql: query.sql, slots, constants: query.parameters };
   };
   return async (db, args) => {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { statementName } from './compiledOnce.js';
 import type { Database } from './schema.js';
 import type { DialectName } from './dialect.js';
 
@@ -47,6 +48,26 @@ export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE
 }
 
 /**
+ * The pool as Kysely's driver sees it: the busiest queries (built once, see compiledOnce.ts) go as named
+ * statements, which each connection parses and plans once instead of on every request.
+ */
+export function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      // A cursor (a streamed query) passes through as it is.
+      const query = ((text: unknown, values?: unknown[]) => {
+        if (typeof text !== 'string') return client.query(text as never);
+        const name = statementName(text);
+        return name ? client.query({ name, text, values }) : client.query(text, values);
+      }) as unknown as PostgresPoolClient['query'];
+      return { query, release: (destroy?: boolean) => client.release(destroy) };
+    },
+  };
+}
+
+/**
  * Opens the database named by `database`: a PostgreSQL URL, or else the path of a SQLite file
  * (created with its directory when missing). `schema` puts every table of a PostgreSQL database
  * into that schema (tests use one fresh schema per suite).
@@ -73,7 +94,7 @@ export async function openDatabase(
     const onError = (error: Error) => onConnectionError?.(error);
     pool.on('error', onError);
     pool.on('connect', (client) => client.on('error', onError));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
     return { db, dialect: 'postgres' };
   }
