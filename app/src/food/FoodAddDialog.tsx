@@ -26,7 +26,7 @@ export const NO_GRAMS_TEXT = '请选择食用的克数';
 
 /** Opens the amount dialog over the current page. */
 export function openFoodAddDialog(food: FoodRecord, category: number): void {
-  void appNavigator.pushTransparent(<FoodAddDialog food={food} category={category} />, { name: 'FoodAddDialog' });
+  void appNavigator.pushTransparent(<FoodAddDialog food={food} category={category} />, { name: 'FoodAddDialog', label: '添加食物' });
 }
 
 /**
