@@ -14,7 +14,6 @@ export function usePrefs(initial: Record<string, string | boolean> = {}) {
 
 /** Draws the app-wide navigator with `page` pushed over a start page. */
 export function renderOnNavigator(page: ReactNode, name: string) {
-  Loading.resetForTests();
   appNavigator.resetTo(<div data-page="StartPage" />, { name: 'StartPage' });
   const view = render(
     <>
