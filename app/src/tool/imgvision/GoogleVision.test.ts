@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { EventBusUtils } from '../EventBusUtils';
 import { EventVisionMedrecResult } from '../../model/EventModel';
 import { fakeTextRecognizer, recognizedTextOf, TextRecognizerService, textLine } from '../../platform/TextRecognizer';
@@ -281,7 +281,6 @@ describe('clean-up', () => {
 });
 
 describe('a run', () => {
-  beforeEach(() => EventBusUtils.resetForTests());
   afterEach(() => TextRecognizerService.reset());
 
   test('fires one result tied to its picture and requester, each run starting with empty texts', async () => {
