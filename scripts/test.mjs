@@ -1,14 +1,18 @@
-// `npm test`: everything CI checks, in order, stopping at the first failure:
-// types, lint, app unit tests, server tests (on SQLite, then on PostgreSQL when TEST_DATABASE_URL is set),
-// app build, browser suite. Ends with one line "N passed, M failed" over all test runs.
+// `npm test`: everything CI checks: types, lint, app unit tests, server tests (on SQLite, and on PostgreSQL
+// when TEST_DATABASE_URL is set), app build, phone shells, browser suite. Steps that do not need each other run
+// at once; a step waits for the ones it needs and is skipped when one of them failed. Each step's output is
+// printed whole when it ends. Ends with one line "N passed, M failed" over all test runs.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, ensureChromium, ensureDeps, fail, log, root, run, runNpm } from './lib/common.mjs';
+import { ensureChromium, ensureDeps, fail, log, root } from './lib/common.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'lucheng-test-'));
 const totals = { passed: 0, failed: 0 };
 const started = Date.now();
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const seconds = (ms) => `${Math.round(ms / 1000)} s`;
 
 function readJson(path) {
   try {
@@ -18,16 +22,49 @@ function readJson(path) {
   }
 }
 
+const running = new Set();
+// Ctrl-C reaches every step already: wait for them to clean up. SIGTERM is passed on.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
+/**
+ * Runs a command with its output collected rather than shown (steps run side by side); resolves to
+ * { code, output }. Signal deaths count as exit code 1.
+ */
+function capture(cmd, args, opts = {}) {
+  return new Promise((resolveRun) => {
+    const chunks = [];
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...opts });
+    running.add(child);
+    child.stdout.on('data', (c) => chunks.push(c));
+    child.stderr.on('data', (c) => chunks.push(c));
+    const done = (code) => {
+      running.delete(child);
+      resolveRun({ code, output: Buffer.concat(chunks).toString() });
+    };
+    child.on('error', (err) => {
+      chunks.push(Buffer.from(`${cmd}: ${err.message}\n`));
+      done(127);
+    });
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const captureNpm = (args, opts) => capture(npm, args, opts);
+const captureNode = (script, env) => capture(process.execPath, [join(root, 'scripts', script)], { env: { ...process.env, ...env } });
+
 /** Adds a run's counts; a run that failed without reporting any counts as one failure. */
-function count(results, exitCode, label) {
+function count(results, exitCode) {
   if (results && typeof results.passed === 'number') {
     totals.passed += results.passed;
     // a file that fails to load fails the run without failing a test
     totals.failed += exitCode !== 0 && results.failed === 0 ? 1 : results.failed;
-  } else if (exitCode !== 0) {
-    totals.failed += 1;
+    return `${results.passed} passed, ${results.failed} failed`;
   }
-  if (results) log(`${label}: ${results.passed} passed, ${results.failed} failed`);
+  if (exitCode !== 0) totals.failed += 1;
+  return undefined;
 }
 
 function vitestCounts(path) {
@@ -36,20 +73,19 @@ function vitestCounts(path) {
   return { passed: r.numPassedTests, failed: r.numFailedTests };
 }
 
-async function vitest(workspace, { env = process.env, label = `${workspace} tests` } = {}) {
-  const out = join(work, `vitest-${workspace}-${Date.now()}.json`);
-  const code = await runNpm([
-    'run',
-    'test',
-    '-w',
-    workspace,
-    '--',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ], { env });
-  count(vitestCounts(out), code, label);
-  return code;
+async function vitest(workspace, name, env = process.env) {
+  const out = join(work, `vitest-${name.replace(/\W+/g, '-')}.json`);
+  const { code, output } = await captureNpm(
+    ['run', 'test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { env },
+  );
+  return { code, output, counts: count(vitestCounts(out), code) };
+}
+
+async function reporting(script, name) {
+  const out = join(work, `${name}.json`);
+  const { code, output } = await captureNode(script, { [script === 'e2e.mjs' ? 'E2E_RESULTS' : 'NATIVE_RESULTS']: out });
+  return { code, output, counts: count(existsSync(out) ? readJson(out) : null, code) };
 }
 
 function withoutPostgres() {
@@ -58,71 +94,74 @@ function withoutPostgres() {
   return env;
 }
 
+/** name, the steps it needs, what it runs */
 const steps = [
-  ['typecheck', () => runNpm(['run', 'typecheck'])],
-  ['lint', () => runNpm(['run', 'lint'])],
-  ['app unit tests', () => vitest('app')],
+  ['typecheck', [], () => captureNpm(['run', 'typecheck'])],
+  ['lint', [], () => captureNpm(['run', 'lint'])],
+  ['app unit tests', [], () => vitest('app', 'app unit tests')],
   // The server suite runs on one database per run: SQLite always, PostgreSQL as well when configured.
-  [
-    'server tests (SQLite)',
-    () => vitest('server', { env: withoutPostgres(), label: 'server tests (SQLite)' }),
-  ],
+  ['server tests (SQLite)', [], () => vitest('server', 'server tests (SQLite)', withoutPostgres())],
   ...(process.env.TEST_DATABASE_URL
-    ? [['server tests (PostgreSQL)', () => vitest('server', { label: 'server tests (PostgreSQL)' })]]
+    ? [['server tests (PostgreSQL)', [], () => vitest('server', 'server tests (PostgreSQL)')]]
     : []),
-  [
-    'app build',
-    () =>
-      buildApp().then(
-        () => 0,
-        () => 1,
-      ),
-  ],
-  [
-    'phone shells (sync and configuration)',
-    async () => {
-      const out = join(work, 'native.json');
-      const code = await run(process.execPath, [join(root, 'scripts', 'test-native.mjs')], {
-        env: { ...process.env, NATIVE_RESULTS: out },
-      });
-      count(existsSync(out) ? readJson(out) : null, code, 'phone shells');
-      return code;
-    },
-  ],
-  [
-    'browser suite',
-    async () => {
-      const out = join(work, 'e2e.json');
-      const code = await run(process.execPath, [join(root, 'scripts', 'e2e.mjs')], {
-        env: { ...process.env, E2E_RESULTS: out },
-      });
-      count(existsSync(out) ? readJson(out) : null, code, 'browser suite');
-      return code;
-    },
-  ],
+  ['app build', [], () => captureNpm(['run', 'build', '-w', 'app'])],
+  ['phone shells (sync and configuration)', ['app build'], () => reporting('test-native.mjs', 'native')],
+  ['browser suite', ['app build'], () => reporting('e2e.mjs', 'e2e')],
 ];
 
-let failedStep = null;
+const outcome = new Map(); // name → { ok, ms }
+const pending = new Map(steps.map(([name, needs, fn]) => [name, { needs, fn }]));
+const active = new Map(); // name → promise
+
+function startReady() {
+  for (const [name, { needs, fn }] of pending) {
+    if (!needs.every((n) => outcome.has(n))) continue;
+    pending.delete(name);
+    const blocked = needs.filter((n) => !outcome.get(n).ok);
+    if (blocked.length > 0) {
+      outcome.set(name, { ok: false, skipped: true, ms: 0 });
+      fail(`${name}: skipped (needs ${blocked.join(', ')})`);
+      continue;
+    }
+    log(`${name}: started`);
+    const t0 = Date.now();
+    active.set(
+      name,
+      fn().then(({ code, output, counts }) => {
+        const ms = Date.now() - t0;
+        outcome.set(name, { ok: code === 0, ms });
+        active.delete(name);
+        if (output.trim()) process.stdout.write(`\n${output.endsWith('\n') ? output : `${output}\n`}`);
+        const line = `${name}: ${code === 0 ? 'passed' : `failed (exit ${code})`}${counts ? `, ${counts}` : ''} (${seconds(ms)})`;
+        if (code === 0) log(line);
+        else fail(line);
+      }),
+    );
+  }
+}
+
+let setupFailed = false;
 try {
   await ensureDeps();
   process.env.CHROMIUM_PATH = ensureChromium();
-  for (const [name, step] of steps) {
-    log(name);
-    const code = await step();
-    if (code !== 0) {
-      failedStep = name;
-      break;
-    }
+  startReady();
+  while (active.size > 0) {
+    await Promise.race(active.values());
+    startReady();
   }
 } catch (err) {
   fail(err.message);
-  failedStep ??= 'set-up';
+  setupFailed = true;
 }
 rmSync(work, { recursive: true, force: true });
 
-const secs = Math.round((Date.now() - started) / 1000);
-if (failedStep) fail(`npm test failed at: ${failedStep} (${secs} s)`);
-else log(`all checks passed (${secs} s)`);
-if (failedStep && totals.failed === 0) totals.failed = 1;
+const failedSteps = [...outcome].filter(([, o]) => !o.ok).map(([name]) => name);
+const secs = seconds(Date.now() - started);
+log(`steps: ${[...outcome].map(([name, o]) => `${name} ${o.skipped ? 'skipped' : seconds(o.ms)}`).join(', ')}`);
+if (setupFailed) fail(`npm test failed at: set-up (${secs})`);
+else if (failedSteps.length > 0) fail(`npm test failed: ${failedSteps.join(', ')} (${secs})`);
+else log(`all checks passed (${secs})`);
+const failed = setupFailed || failedSteps.length > 0;
+if (failed && totals.failed === 0) totals.failed = 1;
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
-process.exit(failedStep ? 1 : 0);
+process.exit(failed ? 1 : 0);

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   }
   // The browser suite opens pages by name that no visible control leads to (the Me page menu's hidden entries).
   (window as unknown as { lcNav?: { open(name: string, props?: Record<string, unknown>): Promise<void> } }).lcNav = {
-    open: (name, props) => NavTool.pushPage(name, props),
+    open: (name, props) => NavTool.pushPageByName(name, props),
   };
 }
 

@@ -2,26 +2,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
 import type { ApnsSettings } from './water/apns.js';
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
-import { DEFAULT_SESSION_IDLE_MS, sessionUser, setSessionPolicy } from './auth/session.js';
+import { DEFAULT_SESSION_IDLE_MS, setSessionPolicy } from './auth/session.js';
 import type { AppContext } from './context.js';
 import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
-import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
+import { ApiError, tooManyAttempts } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { prettyLogStream } from './ops/prettyLog.js';
-import { UserGate } from './ops/userGate.js';
 import { WorkQueue } from './ops/workQueue.js';
+import { bodyWatch } from './plugins/bodyWatch.js';
+import { securityHeaders } from './plugins/headers.js';
+import { sessionGate } from './plugins/sessionGate.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
 import { notFoundHandler, webRoutes } from './routes/web.js';
@@ -115,12 +115,7 @@ export interface BuildAppOptions {
   reminderPush?: ApnsSettings | null;
 }
 
-export const DEFAULT_SESSION_RATE = 30;
-
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
-
-/** The health and account APIs; the pictures, pages and the built app are served to anyone. */
-const isApiRoute = (url: string | undefined) => url !== undefined && /^\/(health215|userv12)\//.test(url);
 
 const STATUS_TEXTS: Record<number, string> = {
   400: '请求格式错误',
@@ -278,115 +273,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('preSerialization', async (request, _reply, payload) => localizeMsg(payload, headerLocale(request.headers.lcheader)));
   app.setNotFoundHandler(notFoundHandler(options.appDist ?? DEFAULT_APP_DIST));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // Scripts only from our origin, no inline ones. The recognition runtime compiles WebAssembly, and
-        // its image library (opencv.js, an Emscripten build) names functions through `new Function`:
-        // without 'unsafe-eval' recognition fails to start.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
-        workerSrc: ["'self'", 'blob:'],
-        // Ionic and the charts set style attributes and inject style elements.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The app's pages set their own isolation headers; pictures are loaded by the native shells' pages too.
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a local network too: no HSTS from here (a TLS proxy sets it).
-    strictTransportSecurity: false,
-  });
-  const allowedOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'lcheader'],
-    maxAge: 600,
-    strictPreflight: false,
-  });
-
-  // A body that stops arriving for `idleMs` ends the connection; once it is all in, the time-out no longer
-  // applies. Progress is read from the socket's byte count: a listener on its data would change how Node
-  // reads it.
-  const receiving = new Map<import('node:net').Socket, { bytes: number; at: number; raw: FastifyRequest['raw'] }>();
-  const watch = setInterval(() => {
-    const at = Date.now();
-    for (const [socket, entry] of receiving) {
-      if (entry.raw.complete || socket.destroyed) receiving.delete(socket);
-      else if (socket.bytesRead !== entry.bytes) Object.assign(entry, { bytes: socket.bytesRead, at });
-      else if (at - entry.at >= timeouts.idleMs) {
-        receiving.delete(socket);
-        socket.destroy();
-      }
-    }
-  }, Math.min(1000, timeouts.idleMs / 2));
-  watch.unref();
-  app.addHook('onClose', async () => clearInterval(watch));
-  app.addHook('onRequest', async (request) => {
-    const raw = request.raw;
-    const socket = raw.socket as import('node:net').Socket | undefined;
-    if (raw.complete || raw.headers['content-length'] === '0' || typeof socket?.bytesRead !== 'number') return;
-    receiving.set(socket, { bytes: socket.bytesRead, at: Date.now(), raw });
-    raw.once('close', () => receiving.delete(socket));
-  });
-
-  // The token is checked from the header before any body is read: a missing, bad, revoked or expired
-  // one costs the sender no more than its headers.
-  // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
-  const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
-  const rate = options.perSessionRate === undefined ? DEFAULT_SESSION_RATE : options.perSessionRate;
-  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    const header = request.headers.authorization;
-    if (header === undefined || header.trim() === '') {
-      if (isApiRoute(request.routeOptions.url) && !request.routeOptions.config.visitors) throw unauthorized();
-      return;
-    }
-    // The lookup itself takes a turn keyed on the token: one account's flood would otherwise queue
-    // all its lookups for database connections ahead of everyone else's requests.
-    const leaveToken = await tokenGate.enter(header);
-    let leave: () => void;
-    try {
-      const user = await sessionUser(db, request);
-      if (!user) {
-        leaveToken();
-        return;
-      }
-      const leaveUser = await gate.enter(user.id);
-      leave = () => {
-        leaveUser();
-        leaveToken();
-      };
-    } catch (error) {
-      leaveToken();
-      throw error;
-    }
-    // A request that went away while it waited for its turn gives the turn back at once.
-    if (request.raw.destroyed || request.raw.socket?.destroyed || reply.raw.destroyed) {
-      leave();
-      return;
-    }
-    reply.raw.once('finish', leave);
-    reply.raw.once('close', leave);
-  });
-
-  // An answer sent before its body was read (refused token, quota, size): close rather than wait for the rest.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete && request.raw.headers['content-length'] !== '0') reply.header('Connection', 'close');
-  });
+  const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  await app.register(securityHeaders, { corsOrigins });
+  await app.register(bodyWatch, { idleMs: timeouts.idleMs });
+  await app.register(sessionGate, { db, perUserConcurrency: options.perUserConcurrency, perSessionRate: options.perSessionRate });
 
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
@@ -398,7 +288,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     appDist: options.appDist ?? DEFAULT_APP_DIST,
     signer: ctx.pictureUrls,
-    frameOrigins: [...allowedOrigins],
+    frameOrigins: [...new Set(corsOrigins)],
   });
 
   await app.ready();

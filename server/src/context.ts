@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import type { DialectName } from './db/migrations.js';
+import type { DialectName } from './db/dialect.js';
 import type { AppleVerifier } from './auth/apple.js';
 import type { ApnsSettings } from './water/apns.js';
 import type { LoginGuard } from './auth/attempts.js';

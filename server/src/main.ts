@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_RATE, DEFAULT_TIMEOUTS } from './app.js';
+import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_TIMEOUTS } from './app.js';
 import { passwordCostSetting } from './auth/password.js';
+import { DEFAULT_SESSION_RATE } from './plugins/sessionGate.js';
 import { apnsSettingsFromEnv } from './water/apns.js';
 
 /*

@@ -115,7 +115,10 @@ function GuidePageView({ guideStep: startStep = 0 }: GuidePageProps) {
       Log.body('UpdateUserHealthInfo body', answer.data);
       if (isStatusSuccess(answer)) {
         route.pop();
-        void appNavigator.push(<UserPlanPage />, { name: 'UserPlanPage' });
+        void appNavigator.push(
+          <UserPlanPage height={GuidePage.guideHeight} weight={GuidePage.guideWeight} targetWeight={GuidePage.guideTargetWeight} />,
+          { name: 'UserPlanPage' },
+        );
         return;
       }
       Loading.toast(msgOf(answer.data) || tr('request_failed'));

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { asset } from '../base/assets';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { AddFoodPage } from '../food/AddFoodPage';
@@ -10,8 +10,7 @@ import { MREvent } from '../model/MREvent';
 import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
-import type { WeightEntryType } from '../tool/NavTool';
-import { loadPage } from '../tool/pages';
+import { NavTool, type WeightEntryType } from '../tool/NavTool';
 import { isStatusSuccess } from '../tool/RequestUtil';
 import { CommonWidget } from '../Widgets/CommonWidget';
 import { HomeBottomBar } from '../Widgets/HomeBottomBar';
@@ -30,10 +29,6 @@ const WEIGHT_ITEMS: Record<WeightEntryType, { title: string; key: string }> = {
 
 const report = (p: Promise<unknown>) => p.catch((e: unknown) => Log.e('open page failed:', e));
 
-async function openSportPage(): Promise<void> {
-  const Page = await loadPage('AddSportPage');
-  void appNavigator.push(createElement(Page), { name: 'AddSportPage' });
-}
 
 /** Follows the window's size, so the layout (fractions of the screen width) and the charts are redrawn. */
 function useScreenWidth(): number {
@@ -93,8 +88,7 @@ export function ShujuHomePage() {
   const home = MRConstant.gameHomeInfo;
 
   const openWeight = async (type: WeightEntryType) => {
-    const Page = await loadPage('WeightAddPage');
-    await appNavigator.pushTransparent(createElement(Page, { type }), { name: 'WeightAddPage' });
+    await NavTool.pushTransparent('WeightAddPage', { type });
     if (alive.current) await ShujuHome();
   };
 
@@ -159,7 +153,7 @@ export function ShujuHomePage() {
           <span className="shuju-today-unit">千卡</span>
         </span>
       </button>
-      <button type="button" className="shuju-today-group shuju-today-end" data-testid="today-sport" onClick={() => void report(openSportPage())}>
+      <button type="button" className="shuju-today-group shuju-today-end" data-testid="today-sport" onClick={() => void report(NavTool.openSportPage())}>
         <img src={asset('assets/images/games/homecenter_sport.png')} alt="" width={40} height={32.16} />
         <span className="shuju-today-title">运动消耗</span>
         <span className="shuju-today-line">

@@ -313,7 +313,8 @@ describe('a session the server no longer knows', () => {
     let ended = 0;
     const off = onSessionEnded(() => ended++);
     answer({}, 401);
-    await Promise.all([1, 2, 3].map(() => RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined)));
+    const outcomes = await Promise.allSettled([1, 2, 3].map(() => RequestUtil.post(MRConfig.domain + '/x')));
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as RequestError).status : 'answered'))).toEqual([401, 401, 401]);
     off();
     expect(ended).toBe(1);
   });
@@ -324,7 +325,7 @@ describe('a session the server no longer knows', () => {
     const store = fakePreferences(initial);
     PreferencesService.use(store);
     answer({}, 401);
-    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    await expect(RequestUtil.post(MRConfig.domain + '/x')).rejects.toMatchObject({ kind: 'status', status: 401 });
     expect(Object.fromEntries(store.values)).toEqual(initial);
     expect(Loading.current.toast).toBeNull();
   });
@@ -337,7 +338,7 @@ describe('a session the server no longer knows', () => {
       await store.setString(PrefKeys.token, 'tok-2');
       return new Response('{}', { status: 401 });
     };
-    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    await expect(RequestUtil.post(MRConfig.domain + '/x')).rejects.toMatchObject({ kind: 'status', status: 401 });
     expect(store.values.get(PrefKeys.token)).toBe('tok-2');
     expect(store.values.get(PrefKeys.lclogined)).toBe(true);
   });
@@ -346,7 +347,7 @@ describe('a session the server no longer knows', () => {
     const store = signedIn();
     PreferencesService.use(store);
     answer({}, status);
-    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    await expect(RequestUtil.post(MRConfig.domain + '/x')).rejects.toMatchObject({ kind: 'status', status });
     expect(store.values.get(PrefKeys.token)).toBe('tok-1');
   });
 });

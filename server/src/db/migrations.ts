@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Kysely,
@@ -14,7 +15,9 @@ import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
 import { accountMigration } from '../account/migration.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName } from './dialect.js';
+
+export type { DialectName } from './dialect.js';
 
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, never>;
@@ -251,7 +254,10 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its own tables in every schema it can see: one of another schema in the same
+  // PostgreSQL database would make it skip creating ours.
+  const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GoogleVision } from '../../tool/imgvision/GoogleVision';
 import { HuaweiVision } from '../../tool/imgvision/HuaweiVision';
-import type { CornerPoint, TextLine } from '../TextRecognizer';
+import type { CornerPoint, TextLine } from '../recognitionTypes';
 import { analyzerViewOf, formViewOf } from './formView';
 import { textOfBlocks } from './layout';
 import { blocksOf, estimateTilt, pageOf, REFERENCE_LINE_HEIGHT, type OcrCell } from './page';
