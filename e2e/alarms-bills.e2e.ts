@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { openHome, topRouteLayer, waitForTopRoute } from './lib/app.js';
 import { repoRoot } from './lib/server.js';
 
 /** Opens a page by its registry name, as the Me page's menu does for entries no row shows. */
@@ -14,8 +14,8 @@ async function openByName(page: Page, name: string): Promise<void> {
   await waitForTopRoute(page, name);
 }
 
-test('bills imported for a user show as stacked bars with the sums, a legend that hides a part and a tooltip', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('bills'), 'secret1');
+test('bills imported for a user show as stacked bars with the sums, a legend that hides a part and a tooltip', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'bills', open: null });
   const other = await registerUser(server, uniqueName('bills'), 'secret1');
   const file = join(server.dataDir, 'bills.csv');
   writeFileSync(
@@ -34,9 +34,7 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   });
   assert.match(run.stdout, /新增 4 条/);
 
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await openHome(page);
   await openByName(page, 'MRAmountPage');
   const bills = topRouteLayer(page);
   await bills.getByTestId('bill-chart').locator('svg').waitFor();
@@ -46,7 +44,6 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   const texts = await chartText();
   for (const t of ['病历账单', '自费', '医保', '2024-05-02', '2024-06-18', '384.15', '896.35']) assert.ok(texts.includes(t), `chart shows ${t}: ${texts.join(' ')}`);
   assert.equal(texts.filter((t) => t === '2024-05-02').length, 2);
-  await page.waitForTimeout(1200); // the bars grow in
   await shot(page, 'bills');
 
   // A tap on a bar shows both parts of that bill in one tooltip.
@@ -61,18 +58,14 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   await bills.getByTestId('bill-chart').locator('svg text').filter({ hasText: /^医保$/ }).click();
   await page.waitForFunction(() => ![...document.querySelectorAll('[data-testid="bill-chart"] svg text')].some((t) => t.textContent === '896.35'));
   assert.ok((await chartText()).includes('384.15'));
-  await page.waitForTimeout(1200);
   await shot(page, 'bills-self-only');
 
   await bills.getByRole('button', { name: '返回' }).click();
   await waitForTopRoute(page, 'HomeScreen');
 });
 
-test('an alarm is added with its time, changed and deleted', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('alarm'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('an alarm is added with its time, changed and deleted', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'alarm' });
   await openByName(page, 'AlarmPage');
   const alarms = topRouteLayer(page);
   await alarms.locator('ul.alarm-list').waitFor();

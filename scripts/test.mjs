@@ -1,10 +1,11 @@
 // `npm test`: everything CI checks: types, lint, app unit tests, server tests (on SQLite, and on PostgreSQL
 // when TEST_DATABASE_URL is set), app build, phone shells, browser suite. Steps that do not need each other run
-// at once; a step waits for the ones it needs and is skipped when one of them failed. Each step's output is
-// printed whole when it ends. Ends with one line "N passed, M failed" over all test runs.
+// at once, as many as the cores hold: each step says how many cores it keeps busy (the test runners get that
+// many workers), and a step waits for the ones it needs and is skipped when one of them failed. Each step's
+// output is printed whole when it ends. Ends with one line "N passed, M failed" over all test runs.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureDeps, fail, log, root } from './lib/common.mjs';
 
@@ -13,6 +14,9 @@ const totals = { passed: 0, failed: 0 };
 const started = Date.now();
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const seconds = (ms) => `${Math.round(ms / 1000)} s`;
+const cores = Math.max(1, Number(process.env.TEST_CORES) || availableParallelism());
+// The test runners share the machine: half of it each, so two run side by side.
+const half = Math.max(1, Math.floor(cores / 2));
 
 function readJson(path) {
   try {
@@ -76,7 +80,7 @@ function vitestCounts(path) {
 async function vitest(workspace, name, env = process.env) {
   const out = join(work, `vitest-${name.replace(/\W+/g, '-')}.json`);
   const { code, output } = await captureNpm(
-    ['run', 'test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    ['run', 'test', '-w', workspace, '--', `--maxWorkers=${half}`, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
     { env },
   );
   return { code, output, counts: count(vitestCounts(out), code) };
@@ -84,7 +88,8 @@ async function vitest(workspace, name, env = process.env) {
 
 async function reporting(script, name) {
   const out = join(work, `${name}.json`);
-  const { code, output } = await captureNode(script, { [script === 'e2e.mjs' ? 'E2E_RESULTS' : 'NATIVE_RESULTS']: out });
+  const env = script === 'e2e.mjs' ? { E2E_RESULTS: out, E2E_WORKERS: String(half) } : { NATIVE_RESULTS: out };
+  const { code, output } = await captureNode(script, env);
   return { code, output, counts: count(existsSync(out) ? readJson(out) : null, code) };
 }
 
@@ -94,40 +99,46 @@ function withoutPostgres() {
   return env;
 }
 
-/** name, the steps it needs, what it runs */
+/** name, cores it keeps busy, the steps it needs, what it runs; in the order they are started when there is room */
 const steps = [
-  ['typecheck', [], () => captureNpm(['run', 'typecheck'])],
-  ['lint', [], () => captureNpm(['run', 'lint'])],
-  ['app unit tests', [], () => vitest('app', 'app unit tests')],
+  ['app build', 1, [], () => captureNpm(['run', 'build', '-w', 'app'])],
+  ['typecheck', 1, [], () => captureNpm(['run', 'typecheck'])],
+  ['lint', 1, [], () => captureNpm(['run', 'lint'])],
+  ['browser suite', half, ['app build'], () => reporting('e2e.mjs', 'e2e')],
+  ['app unit tests', half, [], () => vitest('app', 'app unit tests')],
   // The server suite runs on one database per run: SQLite always, PostgreSQL as well when configured.
-  ['server tests (SQLite)', [], () => vitest('server', 'server tests (SQLite)', withoutPostgres())],
+  ['server tests (SQLite)', half, [], () => vitest('server', 'server tests (SQLite)', withoutPostgres())],
   ...(process.env.TEST_DATABASE_URL
-    ? [['server tests (PostgreSQL)', [], () => vitest('server', 'server tests (PostgreSQL)')]]
+    ? [['server tests (PostgreSQL)', half, [], () => vitest('server', 'server tests (PostgreSQL)')]]
     : []),
-  ['app build', [], () => captureNpm(['run', 'build', '-w', 'app'])],
-  ['phone shells (sync and configuration)', ['app build'], () => reporting('test-native.mjs', 'native')],
-  ['browser suite', ['app build'], () => reporting('e2e.mjs', 'e2e')],
+  ['phone shells (sync and configuration)', 1, ['app build'], () => reporting('test-native.mjs', 'native')],
 ];
 
 const outcome = new Map(); // name → { ok, ms }
-const pending = new Map(steps.map(([name, needs, fn]) => [name, { needs, fn }]));
+const pending = new Map(steps.map(([name, weight, needs, fn]) => [name, { weight, needs, fn }]));
 const active = new Map(); // name → promise
+let busy = 0;
 
 function startReady() {
-  for (const [name, { needs, fn }] of pending) {
+  for (const [name, { weight, needs, fn }] of pending) {
     if (!needs.every((n) => outcome.has(n))) continue;
-    pending.delete(name);
     const blocked = needs.filter((n) => !outcome.get(n).ok);
     if (blocked.length > 0) {
+      pending.delete(name);
       outcome.set(name, { ok: false, skipped: true, ms: 0 });
       fail(`${name}: skipped (needs ${blocked.join(', ')})`);
       continue;
     }
+    // A step that needs the whole machine still runs when nothing else does.
+    if (busy > 0 && busy + weight > cores) continue;
+    pending.delete(name);
     log(`${name}: started`);
     const t0 = Date.now();
+    busy += weight;
     active.set(
       name,
       fn().then(({ code, output, counts }) => {
+        busy -= weight;
         const ms = Date.now() - t0;
         outcome.set(name, { ok: code === 0, ms });
         active.delete(name);

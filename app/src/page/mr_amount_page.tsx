@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MRConstant } from '../base/MRConstant';
-import { loadBarCharts, type BarChartOption } from '../tool/echarts';
+import { loadBarCharts, motionOption, type BarChartOption } from '../tool/echarts';
 import { Log } from '../tool/Log';
 import { AppBar } from './AppBar';
 import { BillApi, type Bill, type BillAnswer } from './billApi';
@@ -66,7 +66,7 @@ function BillChart({ data }: { data: Bill[] }) {
         const el = box.current;
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
-        chart.setOption(billChartOption(data));
+        chart.setOption(motionOption(billChartOption(data)));
         onResize = () => chart.resize({ width: el.clientWidth || 350, height });
         window.addEventListener('resize', onResize);
         dispose = () => chart.dispose();
