@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
 class NoopIntersectionObserver {
   observe() {}
@@ -53,3 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => cleanup());
+
+// Pages open through lazily loaded modules; on a loaded machine the first import of one takes longer than
+// the library's one-second default wait, which made tests fail that pass when run alone.
+configure({ asyncUtilTimeout: 5000 });

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { postForm, registerUser, test, uniqueName } from './lib/index.js';
 import { openHome, topRouteLayer, waitForTopRoute } from './lib/app.js';
@@ -63,6 +64,123 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   await bills.getByRole('button', { name: '返回' }).click();
   await waitForTopRoute(page, 'HomeScreen');
 });
+
+/** The figures of a bill's two parts (自费, 医保) by its date; null for a part whose series is hidden. */
+type BillParts = Record<string, [string | null, string | null]>;
+
+/**
+ * Every drawn bar part against the figures drawn inside it: a part with room for its figure shows it, inside
+ * it; a part without room shows none. A part belongs to the bill whose date label is level with it.
+ */
+function labelProblems(page: Page, parts: BillParts): Promise<string[]> {
+  return page.evaluate(
+    ({ parts, colors }) => {
+      const svg = document.querySelector('[data-route="MRAmountPage"] [data-testid="bill-chart"] svg');
+      if (!svg) return ['no chart'];
+      const ctx = document.createElement('canvas').getContext('2d');
+      if (!ctx) return ['no canvas'];
+      ctx.font = '12px sans-serif';
+      const texts = [...svg.querySelectorAll('text')].map((t) => ({ text: t.textContent ?? '', box: t.getBoundingClientRect() }));
+      const dates = texts.filter((t) => /^\d{4}-\d\d-\d\d$/.test(t.text)).map((t) => ({ date: t.text, y: t.box.y + t.box.height / 2 }));
+      const bars = [...svg.querySelectorAll('path')]
+        .map((p) => ({ series: colors.indexOf((p.getAttribute('fill') ?? '').toLowerCase()), box: p.getBoundingClientRect() }))
+        // legend icons are 10 high
+        .filter((b) => b.series >= 0 && b.box.height > 12);
+      const problems: string[] = [];
+      if (dates.length !== Object.keys(parts).length) problems.push(`${dates.length} date labels for ${Object.keys(parts).length} bills`);
+      let checked = 0;
+      for (const bar of bars) {
+        const b = bar.box;
+        const mid = b.y + b.height / 2;
+        const row = dates.find((d) => Math.abs(d.y - mid) < b.height / 2);
+        if (!row) {
+          problems.push(`a bar at y ${mid.toFixed(0)} has no date`);
+          continue;
+        }
+        const figure = parts[row.date]?.[bar.series];
+        if (figure === null) {
+          if (b.width > 0.5) problems.push(`${row.date}: hidden part ${bar.series} still drawn`);
+          continue;
+        }
+        if (figure === undefined) continue;
+        checked++;
+        const inside = texts.filter((t) => t.text === figure && t.box.x >= b.x - 1 && t.box.right <= b.right + 1 && t.box.y >= b.y - 1 && t.box.bottom <= b.bottom + 1);
+        const overlapping = texts.filter((t) => t.text === figure && t.box.right > b.x && t.box.x < b.right && t.box.bottom > b.y && t.box.y < b.bottom);
+        const room = b.width - ctx.measureText(figure).width;
+        if (overlapping.length > inside.length) problems.push(`${row.date} part ${bar.series}: ${figure} runs out of its ${b.width.toFixed(1)} px`);
+        // A little slack either side of the page's own padding, for font rounding.
+        if (room >= 6 && inside.length === 0) problems.push(`${row.date} part ${bar.series}: ${figure} missing from ${b.width.toFixed(1)} px`);
+        if (room < 2 && inside.length > 0) problems.push(`${row.date} part ${bar.series}: ${figure} drawn in ${b.width.toFixed(1)} px`);
+      }
+      if (checked === 0) problems.push('no bar part checked');
+      return problems;
+    },
+    { parts, colors: ['#7191e4', '#63d2a1'] },
+  );
+}
+
+async function waitForLabelsFit(page: Page, parts: BillParts, what: string): Promise<void> {
+  // the chart measures its figures again after each render, so the state settles over a few frames
+  let problems: string[] = [];
+  await expect
+    .poll(async () => (problems = await labelProblems(page, parts)).length, { timeout: 8000, intervals: [100, 250] })
+    .toBe(0)
+    .catch(() => assert.fail(`${what}: ${problems.length} problem(s), e.g. ${problems.slice(0, 5).join('; ')}`));
+}
+
+test('1005 bills: the sums cover them all; each part shows its figure wherever it fits, after every legend toggle', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'manybills', password: 'secret-bills', open: null });
+  const lines = ['username,post_time,money_total,money_self'];
+  const fen: { day: string; total: number; self: number }[] = [];
+  // A bill every day or two, from a few yuan to a few thousand, paid from nothing to everything by the user.
+  const shares = [0, 0.02, 0.1, 0.3, 0.5, 0.85, 1];
+  for (let i = 0; i < 1005; i++) {
+    const day = new Date(Date.UTC(2021, 0, 1 + i + Math.floor(i / 3)));
+    const total = 500 + ((i * 7919) % 480_000);
+    const self = Math.round(total * shares[i % shares.length]);
+    fen.push({ day: day.toISOString().slice(0, 10), total, self });
+    lines.push(`${user.username},${day.toISOString().slice(0, 10)} ${String(8 + (i % 9)).padStart(2, '0')}:15,${(total / 100).toFixed(2)},${(self / 100).toFixed(2)}`);
+  }
+  const file = join(server.dataDir, 'many-bills.csv');
+  writeFileSync(file, lines.join('\n'));
+  await promisify(execFile)(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/bills/importCommand.ts', file], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  });
+  const yuan = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+  const figure = (f: number) => String(Math.round(f) / 100);
+  // The chart keeps the newest 1000, oldest first.
+  const shown = fen.slice(5);
+  const parts = (self: boolean, insured: boolean): BillParts =>
+    Object.fromEntries(shown.map((b) => [b.day, [self ? figure(b.self) : null, insured ? figure(b.total - b.self) : null]]));
+
+  await openHome(page);
+  await openByName(page, 'MRAmountPage');
+  const bills = topRouteLayer(page);
+  await bills.getByTestId('bill-chart').locator('svg').waitFor();
+  assert.equal(await bills.getByTestId('bill-total').textContent(), `总金额：${yuan(fen.reduce((a, b) => a + b.total, 0))}`);
+  assert.equal(await bills.getByTestId('bill-self').textContent(), `自费金额：${yuan(fen.reduce((a, b) => a + b.self, 0))}`);
+  await waitForLabelsFit(page, parts(true, true), 'both parts');
+  await shot(page, 'many-bills');
+
+  const legendText = (name: string) => bills.getByTestId('bill-chart').locator('svg text').filter({ hasText: new RegExp(`^${name}$`) });
+  const legend = (name: string) => ({
+    click: async () => {
+      await legendText(name).click();
+      // Off the legend again: a hovered entry lights its series up in another colour.
+      await page.mouse.move(1, 1);
+    },
+  });
+  // Without 医保 the self-paid parts take the whole axis: many more of them have room.
+  await legend('医保').click();
+  await waitForLabelsFit(page, parts(true, false), 'self-paid only');
+  await shot(page, 'many-bills-self-only');
+  await legend('自费').click();
+  await legend('医保').click();
+  await waitForLabelsFit(page, parts(false, true), 'insurance only');
+  await legend('自费').click();
+  await waitForLabelsFit(page, parts(true, true), 'both again');
+}, { timeoutMs: 90_000 });
 
 test('an alarm is added with its time, changed and deleted', async ({ page, server, shot, signIn }) => {
   const user = await signIn({ name: 'alarm' });

@@ -31,6 +31,8 @@ function report(p: Promise<unknown>): void {
   p.catch((e: unknown) => Log.e('open page failed:', e));
 }
 
+/** How long after a tap on the toggle a further tap is taken as part of the same (double) tap. */
+export const TOGGLE_SETTLE_MS = 700;
 
 /** The diet and fasting home: the fasting clock with its button, this week's recipes and the popular ones. */
 export function DuanshiHomePage() {
@@ -83,10 +85,14 @@ export function DuanshiHomePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Flips the status at once; a failed or refused change puts it back and says so. */
+  /**
+   * Flips the status at once; a failed or refused change puts it back and says so. Single-flight, and the taps
+   * of a double tap count once even when the answer comes sooner: the same button would end the fast just started.
+   */
   const onToggle = async () => {
     if (busy.current) return;
     busy.current = true;
+    const tappedAt = Date.now();
     setToggling(true);
     const before = viewRef.current.duanshiStatus;
     const status = before === 'starting' ? 'end' : 'starting';
@@ -108,6 +114,8 @@ export function DuanshiHomePage() {
       Log.e('UpdateDuanshiRecord failed:', e);
       revert(NETWORK_ERROR_TEXT);
     } finally {
+      const settle = TOGGLE_SETTLE_MS - (Date.now() - tappedAt);
+      if (settle > 0) await new Promise((r) => setTimeout(r, settle));
       busy.current = false;
       if (alive.current) setToggling(false);
     }

@@ -14,6 +14,7 @@ vi.mock('../tool/echarts', () => ({
       init: () => ({
         setOption: (o: unknown) => charts.options.push(o),
         resize: () => {},
+        on: () => {},
         dispose: () => charts.disposed++,
       }),
     };
@@ -42,8 +43,11 @@ describe('bill answers and series', () => {
       ['自费', 'bill', [30, 200.1]],
       ['医保', 'bill', [70, 56.25]],
     ]);
-    const figure = (v: number) => series[0].label.formatter({ value: v });
-    expect([figure(256.35), figure(38.5), figure(38.4), figure(0)]).toEqual(['256.35', '38.5', '', '']);
+    const figure = (v: number) => series[0].label.formatter({ value: v, seriesIndex: 0, dataIndex: 0 });
+    expect([figure(256.35), figure(0.01), figure(0)]).toEqual(['256.35', '0.01', '']);
+    // Where the drawn part is too narrow for its figure, the figure is left out.
+    const narrow = getStackBarSeries(data, (s, i) => s === 1 && i === 0);
+    expect([narrow[0].label.formatter({ value: 30, seriesIndex: 0, dataIndex: 0 }), narrow[1].label.formatter({ value: 70, seriesIndex: 1, dataIndex: 0 })]).toEqual(['', '70']);
     const option = billChartOption(data) as { yAxis: { type: string; data: string[] }; legend: { bottom: number; itemWidth: number } };
     expect(option.yAxis).toMatchObject({ type: 'category', data: ['2024-05-02', '2024-05-02'] });
     expect(option.legend).toMatchObject({ bottom: 0, itemWidth: 10, itemHeight: 10 });

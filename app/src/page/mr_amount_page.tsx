@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MRConstant } from '../base/MRConstant';
 import { loadBarCharts, motionOption, type BarChartOption } from '../tool/echarts';
 import { Log } from '../tool/Log';
+import { textWidth } from '../tool/textWidth';
 import { AppBar } from './AppBar';
 import { BillApi, type Bill, type BillAnswer } from './billApi';
 import './bills.css';
@@ -17,23 +18,36 @@ export function getDate(bill: Bill): string {
 }
 
 const cents = (v: number) => Math.round(v * 100) / 100;
-/** share of the longest bar below which a part's figure does not fit inside it */
-const MIN_LABELLED_SHARE = 0.15;
+const LABEL_FONT_PX = 12;
+/** room kept free round a part's figure inside its bar */
+const LABEL_PADDING_PX = 4;
+
+/** Whether part `series` (0 自费, 1 医保) of bill `index` has room for its figure. */
+export type LabelFits = (series: number, index: number) => boolean;
 
 /** The two stacked parts of every bill's bar: what the user paid, and what the medical insurance paid. */
-export function getStackBarSeries(data: Bill[]) {
+export function getStackBarSeries(data: Bill[], fits: LabelFits = () => true) {
   // A part too narrow for its figure shows none (the tooltip has it) rather than printing over its neighbour.
-  const widest = Math.max(0, ...data.map((b) => b.money_total));
   const label = {
     show: true,
     position: 'inside' as const,
-    fontSize: 12,
-    formatter: (p: { value: unknown }) => (typeof p.value === 'number' && p.value > 0 && p.value >= widest * MIN_LABELLED_SHARE ? String(p.value) : ''),
+    fontSize: LABEL_FONT_PX,
+    formatter: (p: { value: unknown; seriesIndex?: number; dataIndex?: number }) =>
+      typeof p.value === 'number' && p.value > 0 && fits(p.seriesIndex ?? 0, p.dataIndex ?? 0) ? String(p.value) : '',
   };
   return [
     { name: '自费', type: 'bar' as const, stack: 'bill', label, data: data.map((b) => cents(b.money_self)) },
     { name: '医保', type: 'bar' as const, stack: 'bill', label, data: data.map((b) => cents(b.money_total - b.money_self)) },
   ];
+}
+
+/**
+ * Which parts have room for their figure at the chart's scale now (`px` maps an amount to its x): a part is
+ * as wide as its amount's distance from 0 on the value axis, whatever stacks before it.
+ */
+export function labelRoom(series: { data: number[] }[], px: (amount: number) => number): boolean[][] {
+  const zero = px(0);
+  return series.map((s) => s.data.map((v) => v > 0 && Math.abs(px(v) - zero) >= textWidth(String(v), LABEL_FONT_PX) + LABEL_PADDING_PX));
 }
 
 /** Horizontal stacked bars, one per bill, with the title, the bottom legend that toggles a part, and a crosshair tooltip. */
@@ -66,6 +80,17 @@ function BillChart({ data }: { data: Bill[] }) {
         const el = box.current;
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
+        // Each render (the first, a legend toggle, a resize) can change the scale: the figures that fit are
+        // measured again on the drawn bars, and the chart redrawn when that changed. Listening before the first
+        // option: without animation the first render finishes within setOption.
+        let room: boolean[][] = [];
+        chart.on('finished', () => {
+          const series = getStackBarSeries(data);
+          const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
+          if (JSON.stringify(next) === JSON.stringify(room)) return;
+          room = next;
+          chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+        });
         chart.setOption(motionOption(billChartOption(data)));
         onResize = () => chart.resize({ width: el.clientWidth || 350, height });
         window.addEventListener('resize', onResize);

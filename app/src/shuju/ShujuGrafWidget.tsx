@@ -1,4 +1,4 @@
-import type { EChartsCoreOption } from 'echarts/core';
+import type { EChartsCoreOption, EChartsType } from 'echarts/core';
 import { useMemo, useRef, useState } from 'react';
 import { asset } from '../base/assets';
 import type { JsonMap } from '../base/MRConstant';
@@ -45,18 +45,33 @@ export function noDataItem(kind: number, show: boolean) {
   );
 }
 
-function Chart({ kind, option, width, height }: { kind: ChartKind; option: EChartsCoreOption; width: number; height: number }) {
+/** The page's charts: a tooltip opened on one closes the tooltips of the others. */
+export class TooltipGroup {
+  private readonly charts = new Set<EChartsType>();
+
+  join(chart: EChartsType): void {
+    this.charts.add(chart);
+    chart.on('showTip', () => {
+      for (const other of this.charts) {
+        if (other.isDisposed()) this.charts.delete(other);
+        else if (other !== chart) other.dispatchAction({ type: 'hideTip' });
+      }
+    });
+  }
+}
+
+function Chart({ kind, option, width, height, tips }: { kind: ChartKind; option: EChartsCoreOption; width: number; height: number; tips: TooltipGroup }) {
   const ref = useRef<HTMLDivElement>(null);
-  useECharts(ref, option, { width, height });
+  useECharts(ref, option, { width, height }, (c) => tips.join(c));
   return <div ref={ref} className="shuju-chart" data-testid={`chart-${kind}`} style={{ width, height }} />;
 }
 
-function ChartBlock({ block, data, width }: { block: BlockSpec; data: JsonMap | null; width: number }) {
+function ChartBlock({ block, data, width, tips }: { block: BlockSpec; data: JsonMap | null; width: number; tips: TooltipGroup }) {
   const [tab, setTab] = useState(0);
   const list = chartList(data, block.kind, tab);
   if (block.kind === 2) Log.d('praseFoodSeries:', list);
   const points = useMemo(() => chartPoints(list, block.kind), [list, block.kind]);
-  const option = useMemo(() => chartOption(block.kind, points), [block.kind, points]);
+  const option = useMemo(() => chartOption(block.kind, points, width), [block.kind, points, width]);
   const panelHeight = width * block.ratio;
 
   const getTabButton = (index: number) => (
@@ -80,7 +95,7 @@ function ChartBlock({ block, data, width }: { block: BlockSpec; data: JsonMap | 
       <div className="shuju-chart-panel" style={{ width, height: panelHeight, backgroundImage: `url(${asset(block.background)})` }}>
         <div className="shuju-chart-hint">{noDataItem(block.kind, list === null)}</div>
         <div className="shuju-chart-area" style={{ top: block.inset }}>
-          <Chart kind={block.kind} option={option} width={width} height={Math.max(panelHeight - block.inset, 60)} />
+          <Chart kind={block.kind} option={option} tips={tips} width={width} height={Math.max(panelHeight - block.inset, 60)} />
         </div>
         <div className="shuju-tabs" role="tablist" aria-label={block.title}>
           {getTabButton(0)}
@@ -93,11 +108,12 @@ function ChartBlock({ block, data, width }: { block: BlockSpec; data: JsonMap | 
 
 /** The weight, energy and water trends of the page's answer, each by month or by week. */
 export function ShujuGrafWidget({ data, width }: { data: JsonMap | null; width: number }) {
+  const [tips] = useState(() => new TooltipGroup());
   return (
     <div className="shuju-grafs">
       {BLOCKS.map((b, i) => (
         <div key={b.kind} style={{ marginTop: i > 0 ? 15 : 0 }}>
-          <ChartBlock block={b} data={data} width={width - 20} />
+          <ChartBlock block={b} data={data} width={width - 20} tips={tips} />
         </div>
       ))}
     </div>

@@ -20,6 +20,7 @@ import { ShujuGrafWidget } from './ShujuGrafWidget';
 import { ShujuWidgetTool } from './ShujuWidgetTool';
 import { plainNumber, weightProgress, wholeNumber } from './shujuTools';
 import './shuju.css';
+import { LoadFailed } from '../Widgets/LoadFailed';
 
 const WEIGHT_ITEMS: Record<WeightEntryType, { title: string; key: string }> = {
   [-1]: { title: '初始体重', key: 'weightOld' },
@@ -44,6 +45,8 @@ function useScreenWidth(): number {
 /** The statistics page: weights and body figures, fasting figures, today's diet and exercise, and the trend charts. */
 export function ShujuHomePage() {
   const [data, setData] = useState<JsonMap | null>(null);
+  /** The load failed before any data came: the page says so (with a retry) instead of showing an empty day. */
+  const [failed, setFailed] = useState(false);
   const [listTabIndex, setListTabIndex] = useState(0);
   const [todayAteCalorie, setTodayAteCalorie] = useState<unknown>(undefined);
   const [consumeCalorie, setConsumeCalorie] = useState<unknown>(undefined);
@@ -62,13 +65,18 @@ export function ShujuHomePage() {
       const a = await ShujuApi.shujuHome();
       // Overlapping reloads: only the newest request's answer is shown.
       if (!alive.current || seq !== latest.current) return;
-      if (!isStatusSuccess(a)) return;
+      if (!isStatusSuccess(a)) {
+        setFailed(true);
+        return;
+      }
+      setFailed(false);
       const ate = typeof a.data.AteFoodList === 'object' && a.data.AteFoodList !== null ? (a.data.AteFoodList as JsonMap) : {};
       setData(a.data);
       setTodayAteCalorie(ate.TodayAteCalorie);
       setConsumeCalorie(ate.ConsumeCalorie);
     } catch (e) {
       Log.e('ShujuHome failed:', e);
+      if (alive.current && seq === latest.current) setFailed(true);
     }
   }, []);
 
@@ -184,7 +192,7 @@ export function ShujuHomePage() {
   const getListSport = (): ReactNode => (data ? new SportListWidget().getList(data.AteFoodList) : foodWidgetTool.getNoSportRecordWidget());
   const getList = (): ReactNode => (
     <div className="shuju-list" style={{ width: W - 52 }}>
-      {listTabIndex !== 0 ? getListSport() : getListFood()}
+      {failed && !data ? <LoadFailed onRetry={() => void ShujuHome()} /> : listTabIndex !== 0 ? getListSport() : getListFood()}
     </div>
   );
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { init } from '../tool/echartsSetup';
-import { chartList, chartOption, chartPoints, tooltipHtml, type ChartKind } from './chartSeries';
+import { chartList, chartOption, chartPoints, labelWidth, tooltipHtml, type ChartKind } from './chartSeries';
 
 describe('chart points', () => {
   test('weights: one point per record in list order, text weights parsed, two of one day kept apart', () => {
@@ -17,7 +17,7 @@ describe('chart points', () => {
       ['01/05', 64.5],
       ['01/07', 64.8],
     ]);
-    expect(chartOption(1, points).xAxis.data).toHaveLength(3);
+    expect(chartOption(1, points, 370).xAxis.data).toHaveLength(3);
   });
 
   test.each<[ChartKind, unknown[], Array<[string, number, string]>]>([
@@ -86,9 +86,9 @@ describe('chart points', () => {
 });
 
 describe('chart drawing', () => {
-  const render = (kind: ChartKind, list: unknown[]) => {
-    const chart = init(null, null, { renderer: 'svg', ssr: true, width: 370, height: 250 });
-    chart.setOption(chartOption(kind, chartPoints(list, kind)));
+  const render = (kind: ChartKind, list: unknown[], width = 370) => {
+    const chart = init(null, null, { renderer: 'svg', ssr: true, width, height: 250 });
+    chart.setOption(chartOption(kind, chartPoints(list, kind), width));
     const svg = chart.renderToSVGString();
     chart.dispose();
     return svg;
@@ -108,6 +108,39 @@ describe('chart drawing', () => {
       { CreatedAt: '2024-03-04T07:00:00', Weight: 69.8 },
     ];
     expect(labels(render(1, list))).toEqual(['03/01', '03/03', '03/04']);
+  });
+
+  /** The date labels with their x centres, left to right. */
+  const placed = (svg: string) =>
+    [...svg.matchAll(/<text[^>]*transform="translate\(([\d.]+) [\d.]+\)"[^>]*>(\d\d\/\d\d)</g)].map((m) => ({ x: Number(m[1]), label: m[2] }));
+  const markerCount = (svg: string) => (svg.match(/fill="#fce29c" stroke="#000"[^>]*ecmeta_data_index/g) ?? []).length;
+  const days = (n: number) => Array.from({ length: n }, (_, i) => new Date(Date.UTC(2024, 0, 31 - n + 1 + i)).toISOString().slice(0, 10));
+  const lists: Record<ChartKind, (n: number) => unknown[]> = {
+    1: (n) => days(n).map((d, i) => ({ CreatedAt: `${d}T07:30:00`, Weight: 70 - i / 10 })),
+    2: (n) => days(n).map((d, i) => ({ EatDay: d, TotalCalory: 1500 + ((i * 37) % 900) })),
+    3: (n) => days(n).map((d, i) => ({ Day: d, Water: 800 + ((i * 53) % 1700) })),
+  };
+
+  test.each(([1, 2, 3] as ChartKind[]).flatMap((kind) => [7, 17, 28, 29, 30, 31, 39].flatMap((n) => [320, 370, 580].map((w) => [kind, n, w] as const))))(
+    'chart %i with %i points %i wide: a marker on every point, first and last labelled, labels apart',
+    (kind, n, width) => {
+      const svg = render(kind, lists[kind](n), width);
+      expect(markerCount(svg)).toBe(n);
+      const shown = placed(svg);
+      const all = chartPoints(lists[kind](n), kind).map((p) => p.label);
+      expect(shown[0].label).toBe(all[0]);
+      expect(shown.at(-1)?.label).toBe(all[n - 1]);
+      for (let i = 1; i < shown.length; i++) expect(shown[i].x - shown[i - 1].x).toBeGreaterThanOrEqual(labelWidth('00/00'));
+    },
+  );
+
+  test('a week keeps the charts\' own spacing: every weight, every second energy point', () => {
+    expect(labels(render(1, lists[1](7)))).toEqual(['01/25', '01/26', '01/27', '01/28', '01/29', '01/30', '01/31']);
+    expect(labels(render(2, lists[2](7)))).toEqual(['01/25', '01/27', '01/29', '01/31']);
+    // Eight water points: on a wide chart the seventh and the last both fit; on a narrow one the seventh
+    // would run into the last, so it gives way.
+    expect(labels(render(3, lists[3](8), 370))).toEqual(['01/24', '01/26', '01/28', '01/30', '01/31']);
+    expect(labels(render(3, lists[3](8), 300))).toEqual(['01/24', '01/26', '01/28', '01/31']);
   });
 
   test('points carry their markers; an empty list draws none', () => {

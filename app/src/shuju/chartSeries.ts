@@ -2,6 +2,7 @@ import type { JsonMap } from '../base/MRConstant';
 import { MRConstant } from '../base/MRConstant';
 import { roundHalfAway } from '../tool/CommonTool';
 import { Log } from '../tool/Log';
+import { textWidth } from '../tool/textWidth';
 import { monthDay, plainText } from './shujuTools';
 
 /** The three charts: 1 weight, 2 energy, 3 water (the kinds of the no-data hint). */
@@ -14,7 +15,7 @@ interface ChartSpec {
   valueKey: string;
   /** the y value of a point, or null for an entry that cannot be drawn */
   value: (v: unknown) => number | null;
-  /** a label at every n-th point */
+  /** a label at most at every n-th point (more apart where they would overlap) */
   labelEvery: number;
   /** a curve that never overshoots between two points */
   monotone: boolean;
@@ -84,14 +85,51 @@ export function tooltipHtml(p: ChartPoint): string {
   );
 }
 
-/** The chart's whole configuration for its points; a chart without points draws only its axes. */
-export function chartOption(kind: ChartKind, points: ChartPoint[]) {
+/** The plot's margins inside the chart: room for the y labels at the left, half a date label at the right. */
+const GRID = { left: 30, right: 24 };
+const LABEL_FONT_PX = 11;
+/** Free room kept between two date labels. */
+const LABEL_GAP_PX = 6;
+
+/** Width of a date label as the chart draws it. */
+export const labelWidth = (text: string): number => textWidth(text, LABEL_FONT_PX);
+
+/**
+ * Which points get a date label: the first and the last always, between them every `step`-th point, where
+ * `step` is the chart's own spacing or more, so that no two labels overlap; a regular label too close to the
+ * last one gives way to it.
+ */
+export function labelledPoints(labels: string[], plotWidth: number, every: number): boolean[] {
+  const n = labels.length;
+  if (n === 0) return [];
+  if (n === 1) return [true];
+  const spacing = plotWidth / (n - 1);
+  const slot = Math.max(...labels.map(labelWidth)) + LABEL_GAP_PX;
+  const step = Math.max(every, Math.ceil(slot / spacing - 1e-9));
+  const shown = labels.map((_, i) => i % step === 0);
+  shown[n - 1] = true;
+  for (let i = n - 2; i > 0; i--) {
+    if (!shown[i]) continue;
+    if ((n - 1 - i) * spacing < slot) shown[i] = false;
+    break;
+  }
+  return shown;
+}
+
+/** The chart's whole configuration for its points, drawn `width` wide; a chart without points draws only its axes. */
+export function chartOption(kind: ChartKind, points: ChartPoint[], width: number) {
   const def = CHARTS[kind];
   const grad = MRConstant.chartLinearGradient;
+  const shown = labelledPoints(
+    points.map((p) => p.label),
+    Math.max(1, width - GRID.left - GRID.right),
+    def.labelEvery,
+  );
+  const labelled = (index: number) => shown[index] === true;
   return {
     animation: false,
     // The energy chart fills its panel from the top, under the tab row: its points start below the tabs.
-    grid: { left: 30, right: 24, top: kind === 2 ? 80 : 24, bottom: 24, show: false },
+    grid: { ...GRID, top: kind === 2 ? 80 : 24, bottom: 24, show: false },
     tooltip: {
       trigger: 'item' as const,
       triggerOn: 'click' as const,
@@ -109,9 +147,16 @@ export function chartOption(kind: ChartKind, points: ChartPoint[]) {
       data: points.map((_, i) => String(i)),
       boundaryGap: false,
       axisLine: { show: false },
-      axisTick: { show: true, alignWithLabel: true, interval: def.labelEvery - 1 },
+      axisTick: { show: true, alignWithLabel: true, interval: labelled },
       splitLine: { show: false },
-      axisLabel: { interval: def.labelEvery - 1, color: '#333', fontSize: 11, formatter: (_: string, i: number) => points[i]?.label ?? '' },
+      axisLabel: {
+        interval: labelled,
+        showMinLabel: true,
+        showMaxLabel: true,
+        color: '#333',
+        fontSize: LABEL_FONT_PX,
+        formatter: (_: string, i: number) => points[i]?.label ?? '',
+      },
     },
     yAxis: {
       type: 'value' as const,
@@ -131,6 +176,8 @@ export function chartOption(kind: ChartKind, points: ChartPoint[]) {
               smooth: true,
               smoothMonotone: def.monotone ? ('x' as const) : undefined,
               showSymbol: true,
+              // Every point keeps its marker, so each one can be tapped for its tooltip.
+              showAllSymbol: true,
               symbol: 'circle',
               symbolSize: 8,
               itemStyle: { color: grad.from, borderColor: '#000', borderWidth: 1 },

@@ -1,7 +1,10 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import type { JsonMap } from '../base/MRConstant';
 import { CommonTool } from './CommonTool';
+import { Loading } from './Loading';
+import { Log } from './Log';
 import { appNavigator } from './NavigatorService';
+import { NETWORK_ERROR_TEXT } from './RequestUtil';
 import { isPageName, loadPage, type PageName, type PageParams } from './pages';
 
 export type { PageName, PageParams } from './pages';
@@ -13,11 +16,37 @@ type ParamsArg<K extends PageName> = Record<never, never> extends PageParams[K] 
 
 const isLoggedIn = () => new CommonTool().checkLogin();
 
-/** Loads and pushes the page; `closed` settles with its result once it is popped. */
+/** The accessible names of the pages drawn over another as a dialog or sheet. */
+const SHEET_LABELS: Partial<Record<PageName, string>> = {
+  NicknameDialog: '修改昵称',
+  SexPickerDialog: '选择您的性别',
+  HeightDialog: '选择您的身高',
+  WeightAddPage: '体重',
+  WeekRecipeDetailPage: '今日食谱',
+};
+
+/**
+ * A page's code, or null when it cannot be loaded (offline before its first use): the user is told, and the
+ * next tap tries again.
+ */
+async function loadOrSay<K extends PageName>(name: K): Promise<ComponentType<PageParams[K]> | null> {
+  try {
+    return await loadPage(name);
+  } catch (e) {
+    Log.e(`loading ${name} failed:`, e);
+    Loading.error(NETWORK_ERROR_TEXT);
+    return null;
+  }
+}
+
+/** Loads and pushes the page; `closed` settles with its result once it is popped (at once when it could not load). */
 async function pushNamed<K extends PageName>(name: K, params: PageParams[K] | undefined, transparent: boolean): Promise<{ closed: Promise<unknown> }> {
-  const Page = await loadPage(name);
+  const Page = await loadOrSay(name);
+  if (!Page) return { closed: Promise.resolve(undefined) };
   const element = createElement(Page, params ?? ({} as PageParams[K]));
-  return { closed: transparent ? appNavigator.pushTransparent(element, { name }) : appNavigator.push(element, { name }) };
+  return {
+    closed: transparent ? appNavigator.pushTransparent(element, { name, label: SHEET_LABELS[name] }) : appNavigator.push(element, { name }),
+  };
 }
 
 /** Logged in: back to the first route, then the page; otherwise the login page over whatever shows. */
@@ -26,7 +55,8 @@ async function open<K extends PageName>(name: K, ...[params]: ParamsArg<K>): Pro
     await NavTool.openLogin();
     return;
   }
-  const Page = await loadPage(name);
+  const Page = await loadOrSay(name);
+  if (!Page) return;
   appNavigator.popUntilFirst();
   void appNavigator.push(createElement(Page, params ?? ({} as PageParams[K])), { name });
 }

@@ -43,10 +43,15 @@ export interface ChartSize {
  * Draws `option` into the element: the chart is made once the library is there, takes every new option,
  * follows the element's size and is disposed with the component.
  */
-export function useECharts(ref: RefObject<HTMLElement | null>, option: EChartsCoreOption, size: ChartSize): RefObject<EChartsType | null> {
+export function useECharts(
+  ref: RefObject<HTMLElement | null>,
+  option: EChartsCoreOption,
+  size: ChartSize,
+  onReady?: (chart: EChartsType) => void,
+): RefObject<EChartsType | null> {
   const chart = useRef<EChartsType | null>(null);
-  const latest = useRef({ option, size });
-  latest.current = { option, size };
+  const latest = useRef({ option, size, onReady });
+  latest.current = { option, size, onReady };
 
   useEffect(() => {
     let disposed = false;
@@ -65,6 +70,7 @@ export function useECharts(ref: RefObject<HTMLElement | null>, option: EChartsCo
         const c = init(el, null, { renderer: 'svg', width: latest.current.size.width, height: latest.current.size.height });
         chart.current = c;
         c.setOption(motionOption(latest.current.option), true);
+        latest.current.onReady?.(c);
         if (typeof ResizeObserver !== 'undefined') {
           observer = new ResizeObserver(onResize);
           observer.observe(el);
