@@ -81,15 +81,18 @@ function BillChart({ data }: { data: Bill[] }) {
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
         // Each render (the first, a legend toggle, a resize) can change the scale: the figures that fit are
-        // measured again on the drawn bars, and the chart redrawn when that changed. Listening before the first
-        // option: without animation the first render finishes within setOption.
+        // measured again on the drawn bars, and the chart redrawn when that changed. Without animation a render
+        // finishes inside setOption, where the chart takes no new option: the redraw waits for the next frame.
         let room: boolean[][] = [];
         chart.on('finished', () => {
-          const series = getStackBarSeries(data);
-          const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
-          if (JSON.stringify(next) === JSON.stringify(room)) return;
-          room = next;
-          chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+          requestAnimationFrame(() => {
+            if (chart.isDisposed()) return;
+            const series = getStackBarSeries(data);
+            const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
+            if (JSON.stringify(next) === JSON.stringify(room)) return;
+            room = next;
+            chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+          });
         });
         chart.setOption(motionOption(billChartOption(data)));
         onResize = () => chart.resize({ width: el.clientWidth || 350, height });
