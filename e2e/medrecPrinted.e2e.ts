@@ -50,9 +50,6 @@ test(
   { timeoutMs: 180_000 },
 );
 
-/** The shared sheets whose reference header reads "参考值" (the others print "参考区间"). */
-const WITH_CANKAOZHI_HEADER = new Set(['blood-count-units-between-1170.png', 'kidney-no-units-photo.jpg']);
-
 test(
   'the same printed reports read by the form engine: no unit, arrow or signature line as a row, every value on its own row',
   async (fixtures) => {
@@ -61,7 +58,7 @@ test(
       const score = checkEveryRow(report.file, report, rows);
       assert.equal(rows.length, report.rows.length, `${report.file}: one row per printed row`);
       // Its values and references hang on a "参考值" header: the sheets printed with one are read in full.
-      if (WITH_CANKAOZHI_HEADER.has(report.file)) {
+      if (report.referenceHeader === '参考值') {
         assert.equal(score.valued, score.rows, `${report.file}: every value: ${JSON.stringify(rows)}`);
       }
     }

@@ -17,6 +17,11 @@ export interface PrintedRow {
 export interface PrintedReport {
   file: string;
   kind: 'clean' | 'photo';
+  /** size and layout as the folder's README describes them ("项目 结果 提示 参考区间 单位, serif") */
+  size: string;
+  layout: string;
+  /** the reference header the sheet prints */
+  referenceHeader: '参考值' | '参考区间' | null;
   reportName: string;
   hospital: string;
   rows: PrintedRow[];
@@ -32,6 +37,14 @@ interface Truth {
 /** Every picture of the folder with its rows, in file-name order. */
 export function printedReports(dir = PRINTED_REPORTS_DIR): PrintedReport[] {
   const truth = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<string, Truth>;
+  // The README's table: | file | size | layout |
+  const described = new Map(
+    readFileSync(join(dir, 'README.md'), 'utf8')
+      .split('\n')
+      .map((l) => l.split('|').map((c) => c.trim()))
+      .filter((c) => c.length >= 5 && c[1] in truth)
+      .map((c) => [c[1], { size: c[2], layout: c[3] }]),
+  );
   return Object.keys(truth)
     .sort()
     .map((file) => {
@@ -40,6 +53,9 @@ export function printedReports(dir = PRINTED_REPORTS_DIR): PrintedReport[] {
         file,
         // The photos are the camera's JPEGs; the screenshots are PNGs.
         kind: jpeg ? 'photo' : 'clean',
+        size: described.get(file)?.size ?? '',
+        layout: described.get(file)?.layout ?? '',
+        referenceHeader: /参考区间/.test(described.get(file)?.layout ?? '') ? '参考区间' : /参考值/.test(described.get(file)?.layout ?? '') ? '参考值' : null,
         reportName: truth[file].reportName,
         hospital: truth[file].hospital,
         rows: truth[file].rows,

@@ -7,6 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
 import type { ApnsSettings } from './water/apns.js';
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
+import { DeviceCookies, deviceCookieKey } from './auth/deviceCookies.js';
+import { NameLanes } from './auth/nameLanes.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
 import { DEFAULT_SESSION_IDLE_MS, setSessionPolicy } from './auth/session.js';
 import type { AppContext } from './context.js';
@@ -15,6 +17,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
+import { clientErrorHandler } from './http/clientErrors.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { prettyLogStream } from './ops/prettyLog.js';
@@ -22,6 +25,7 @@ import { WorkQueue } from './ops/workQueue.js';
 import { bodyWatch } from './plugins/bodyWatch.js';
 import { securityHeaders } from './plugins/headers.js';
 import { sessionGate } from './plugins/sessionGate.js';
+import { visitorGate } from './plugins/visitorGate.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
 import { notFoundHandler, webRoutes } from './routes/web.js';
@@ -76,6 +80,8 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** the log as short lines on stdout (a terminal) instead of JSON lines */
   prettyLog?: boolean;
+  /** where log lines go (tests read them); stdout by default */
+  logStream?: NodeJS.WritableStream;
   /**
    * Proxies in front: a number of hops, or their addresses / CIDR ranges. `true` means one hop;
    * the client address is never taken from further left in X-Forwarded-For than that.
@@ -109,7 +115,9 @@ export interface BuildAppOptions {
   corsOrigins?: string[];
   /** requests of one signed-in user in progress at once (more wait their turn) */
   perUserConcurrency?: number;
-  /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
+  /** requests per second one address is let in without a token on the visitors' routes (bursts of four seconds' worth); null: no bound */
+  visitorRate?: number | null;
+  /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
   /** APNs credentials for the water and alarm reminders; none: no reminders go out */
   reminderPush?: ApnsSettings | null;
@@ -157,10 +165,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let logConnectionError: (error: Error) => void = () => {};
   const { db, dialect } = await openDatabase(options.database, options.databaseSchema, (error) => logConnectionError(error));
   let signingKey: string;
+  let deviceKey: string;
   try {
     await migrateToLatest(db, dialect);
     await seedReferenceData(db, localDateTime(now()), options.dataDir);
     signingKey = await pictureUrlKey(db, options.pictureUrlKey, localDateTime(now()));
+    deviceKey = await deviceCookieKey(db, localDateTime(now()));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -193,6 +203,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       delayBaseMs: limits.loginDelayBaseMs ?? DEFAULT_LOGIN_GUARD.delayBaseMs,
       delayMaxMs: limits.loginDelayMaxMs ?? DEFAULT_LOGIN_GUARD.delayMaxMs,
     }),
+    deviceCookies: new DeviceCookies(
+      deviceKey,
+      limits.loginFailuresPerName ?? DEFAULT_LOGIN_GUARD.failuresPerSender,
+      limits.loginFailuresWindowMs ?? DEFAULT_LOGIN_GUARD.windowMs,
+    ),
+    nameLanes: new NameLanes(8),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     hashQueue: new WorkQueue(
       hashing.concurrency ?? Math.max(1, Math.min(2, os.availableParallelism() - 1)),
@@ -217,12 +233,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request time-outs on this interval (30 s by default).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler,
     logger: options.logger
       ? {
           level: 'info',
           serializers: { req: requestForLog },
           redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'],
           ...(options.prettyLog ? { stream: prettyLogStream(process.stdout) } : {}),
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
   });
@@ -236,15 +254,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       unattachedUploadMaxAgeMs: options.unattachedUploadMaxAgeMs ?? 86_400_000,
       actionRetentionMs: options.actionRetentionMs ?? 90 * 86_400_000,
       sessionIdleMs,
+      // no request lasts longer than its time-out: older part files are a crashed server's
+      partFileMaxAgeMs: timeouts.requestMs + 60_000,
     }),
   );
   const every = options.maintenanceIntervalMs ?? 3_600_000;
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
+    const sweep = () => {
+      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
+    };
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
-      }, every);
+      // once at start too: a crash leaves its debris for the next start to clear
+      setImmediate(sweep);
+      timer = setInterval(sweep, every);
       timer.unref();
     });
   }
@@ -277,6 +300,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(securityHeaders, { corsOrigins });
   await app.register(bodyWatch, { idleMs: timeouts.idleMs });
   await app.register(sessionGate, { db, perUserConcurrency: options.perUserConcurrency, perSessionRate: options.perSessionRate });
+  await app.register(visitorGate, { perSecond: options.visitorRate });
 
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });

@@ -49,6 +49,8 @@ export async function startServer(overrides: Partial<BuildAppOptions> = {}): Pro
     maintenanceIntervalMs: 0,
     // suites send one session's requests far faster than a person would; the rate has tests of its own
     perSessionRate: null,
+    // the same for the visitors' per-address rate (suites call the libraries as visitors in loops)
+    visitorRate: null,
   };
   let lastOverrides = overrides;
   let app = await buildApp({ ...base, ...overrides });

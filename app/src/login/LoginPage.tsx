@@ -17,6 +17,7 @@ import { codeIsZero, isStatusSuccess, msgOf, requestFailureText, RequestUtil } f
 import { GuidePage } from './GuidePage';
 import { Icon } from './icons';
 import { newPasswordTooShort } from './passwordRule';
+import { deviceCookieFor, keepDeviceCookie } from './deviceCookie';
 import { readLoginAnswer, storeLogin, type LoginResult, type LoginType } from './loginAnswer';
 import './login.css';
 
@@ -153,7 +154,9 @@ function LoginPageView() {
     }
     inFlight.current = true;
     try {
-      const answer = await RequestUtil.post(url, { username: user, password: CommonTool.generateMD5(pass) });
+      // a device that signed in to this name before says so: the server lets it in while others guess at the name
+      const cookie = mode === 'login' ? await deviceCookieFor(user) : null;
+      const answer = await RequestUtil.post(url, { username: user, password: CommonTool.generateMD5(pass), ...(cookie ? { deviceCookie: cookie } : {}) });
       Log.d(mode, answer.status);
       Log.body(mode + ' body', answer.data);
       if (!codeIsZero(answer.data)) {
@@ -161,6 +164,7 @@ function LoginPageView() {
         return;
       }
       const result = readLoginAnswer(answer.data);
+      if (result.deviceCookie) await keepDeviceCookie(user, result.deviceCookie);
       if (mode === 'register') await finish(result, null, result.newUser);
       else await finish(result, 'password_sign', false);
     } catch (e) {

@@ -267,6 +267,28 @@ describe('shared client', () => {
   });
 });
 
+describe('the request log', () => {
+  test('each request is logged once with its form (secrets masked) and its answer; a refused one only with its form', async () => {
+    const lines: unknown[][] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args));
+    try {
+      answer({ code: '0', data: { ID: 5 } });
+      await RequestUtil.post(MRConfig.domain + '/login', { username: 'lu', password: 'e10adc3949ba59abbe56e057f20f883e' });
+      answer({ code: '1' }, 500);
+      await expect(RequestUtil.post(MRConfig.domain + '/WaterHome', { Day: '2026-03-02' })).rejects.toMatchObject({ status: 500 });
+    } finally {
+      spy.mockRestore();
+    }
+    const url = MRConfig.domain + '/login';
+    expect(lines.filter((l) => String(l[0]).startsWith(url))).toEqual([
+      [`${url} form`, { username: 'lu', password: 'e10…3e' }],
+      [url, 200],
+      [`${url} answer`, { code: '0', data: { ID: 5 } }],
+    ]);
+    expect(lines.filter((l) => String(l[0]).startsWith(MRConfig.domain + '/WaterHome')).map((l) => l[0])).toEqual([MRConfig.domain + '/WaterHome form']);
+  });
+});
+
 describe('refusals the user must read', () => {
   test.each<[string, () => Promise<Response>, string]>([
     ['429 with the server\'s message', async () => new Response('{"code":"1","msg":"尝试次数过多，请稍后再试"}', { status: 429 }), '尝试次数过多，请稍后再试'],

@@ -14,6 +14,7 @@ import { alarmsBillsMigration } from '../alarms/migration.js';
 import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
 import { accountMigration } from '../account/migration.js';
+import { usernameKeyMigration } from '../account/usernameMigration.js';
 
 import type { DialectName } from './dialect.js';
 
@@ -249,6 +250,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0007_fasting_recipes_exercise': fastingMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),
+    '0010_username_keys': usernameKeyMigration(dialect),
   };
 }
 

@@ -18,7 +18,7 @@ export interface SessionGateOptions {
   db: Kysely<Database>;
   /** requests of one signed-in user in progress at once (more wait their turn) */
   perUserConcurrency?: number;
-  /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
+  /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
 }
 
@@ -35,8 +35,9 @@ export const sessionGate = fp<SessionGateOptions>(
     const { db } = options;
     const concurrency = options.perUserConcurrency ?? 6;
     const rate = options.perSessionRate === undefined ? DEFAULT_SESSION_RATE : options.perSessionRate;
-    const gate = new UserGate(concurrency, 64);
-    const tokenGate = new UserGate<string>(concurrency, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
+    // The rate is the account's: ten sessions of one account share it.
+    const gate = new UserGate(concurrency, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
+    const tokenGate = new UserGate<string>(concurrency, 64);
 
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request, reply) => {

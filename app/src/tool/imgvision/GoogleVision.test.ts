@@ -169,12 +169,17 @@ describe('printed sheets, as the OCR read them', () => {
 
   // The OCR missed the short "<8" of the last row on this sheet.
   const bloodCountRead = bloodCountRows.map(([n, v, r]) => [n, v, n === '超敏C反应蛋白' ? null : r]);
-  const misread = (blocks: RecordedLine[][]) => blocks.map((b) => b.map((l, i): RecordedLine => (l[0] === '↑' ? [i % 2 ? '√' : '←', l[1], l[2], l[3], l[4]] : l)));
+  const misread = (blocks: RecordedLine[][]) => {
+    let n = 0;
+    return blocks.map((b) => b.map((l): RecordedLine => (l[0] === '↑' ? [['√', '←', 'x', 'K'][n++ % 4], l[1], l[2], l[3], l[4]] : l)));
+  };
+  const tildeUnits = (blocks: RecordedLine[][]) => blocks.map((b) => b.map((l): RecordedLine => [l[0].replace('^', '~'), l[1], l[2], l[3], l[4]]));
   test.each([
     ['units under a "单位" header between results and references; arrows without a header; signature lines below', bloodCountUnitsBetween, bloodCountRead],
     ['the same units without their header', without(bloodCountUnitsBetween, '单位'), bloodCountRead],
     ['arrows read into their value lines', arrowsInValues(bloodCountUnitsBetween), bloodCountRead],
     ['arrows misread as other symbols', misread(bloodCountUnitsBetween), bloodCountRead],
+    ['units read with "~" for "^", without their header', tildeUnits(without(bloodCountUnitsBetween, '单位')), bloodCountRead],
     ['an arrow column under "提示" (one arrow read as "个"), units after the references', lipidsFlagColumn, lipidsRows],
     ['the arrow column without its header', without(lipidsFlagColumn, '提示'), lipidsRows],
     ['a tilted photo with left-aligned references and no units', kidneyPhoto, kidneyRows],

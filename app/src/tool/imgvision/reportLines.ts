@@ -11,8 +11,8 @@ const UNIT_PARTS = new Set([
   'mm', 'mmHg', 'kPa', 'cells', 'copies', '个', '1.73m2', '1.73m²', 'm2', 'm²',
 ]);
 
-/** A count prefix: "10^9", "10*9", "x10^12", "×10⁹". */
-const COUNT_PREFIX = /^(?:[x×*]?10(?:\^|\*)?[0-9⁰¹²³⁴⁵⁶⁷⁸⁹]{1,2})/;
+/** A count prefix: "10^9", "10*9", "x10^12", "×10⁹"; the recognizer reads a small "^" as "~" now and then. */
+const COUNT_PREFIX = /^(?:[x×*]?10(?:\^|\*|~)?[0-9⁰¹²³⁴⁵⁶⁷⁸⁹]{1,2})/;
 
 /** True for a line that is only a unit: "10^9/L", "mmol/L", "%", "fL", "mL/min/1.73m2". */
 export function isUnitText(text: string): boolean {
@@ -39,8 +39,11 @@ export function isFlagText(text: string): boolean {
   return FLAG.test(text.replace(/\s+/g, ''));
 }
 
-/** A value with its arrow or flag read into the same line: "12.6 ↑", "12.6↑", "3.1 L", "↓3.1". */
-const TRAILING_FLAG = /(?:\s*[↑↓]+|(?:\s+|(?<=\d))[↑↓]?[HL][↑↓]?)\s*$/;
+/**
+ * A value with its arrow or flag read into the same line: "12.6 ↑", "12.6↑", "3.1 L", "↓3.1", and the arrows
+ * the recognizer misreads after a space ("15 ←", "15 √", "15 个").
+ */
+const TRAILING_FLAG = /(?:\s*[↑↓]+|\s+[←→√个]|(?:\s+|(?<=\d))[↑↓]?[HL][↑↓]?)\s*$/;
 const LEADING_FLAG = /^\s*[↑↓]+\s*/;
 
 /** The value without its arrow or flag; a text that is only a flag stays as it is. */
@@ -51,11 +54,13 @@ export function valueWithoutFlag(text: string): string {
 }
 
 /**
- * A reference has digits or words ("3.5-9.5", "<8", "阴性"); a line of symbols only is an arrow the
- * recognizer misread ("√", "←" for "↓").
+ * A reference has digits or words ("3.5-9.5", "<8", "阴性"); a line of symbols only, or a single letter, is an
+ * arrow the recognizer misread ("√", "←", "x", "K" for "↓").
  */
 export function mayBeReference(text: string): boolean {
-  return /[\p{L}\p{N}]/u.test(text) && !isFlagText(text) && !isUnitText(text);
+  const t = text.replace(/\s+/g, '');
+  if (!/\p{N}/u.test(t) && [...t.matchAll(/\p{L}/gu)].length < 2) return false;
+  return !isFlagText(t) && !isUnitText(t);
 }
 
 /** Words of the lines that close a report: who tested, checked and reported it, and when. */
