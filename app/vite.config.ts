@@ -11,5 +11,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // page tests load lazily imported modules; on a busy machine (npm test runs suites side by side) five
+    // seconds were not always enough for the first one
+    testTimeout: 20_000,
   },
 });

@@ -19,6 +19,8 @@ import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
+import { idempotencyKeys } from './http/idempotency.js';
+import { testHolds } from './http/testHolds.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { prettyLogStream } from './ops/prettyLog.js';
 import { WorkQueue } from './ops/workQueue.js';
@@ -119,6 +121,8 @@ export interface BuildAppOptions {
   visitorRate?: number | null;
   /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
+  /** how long the answer to a write sent with an "Idempotency-Key" is kept for its repeats */
+  idempotencyTtlMs?: number;
   /** APNs credentials for the water and alarm reminders; none: no reminders go out */
   reminderPush?: ApnsSettings | null;
 }
@@ -303,6 +307,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(visitorGate, { perSecond: options.visitorRate });
 
   await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(idempotencyKeys, { db, now, ttlMs: options.idempotencyTtlMs, fileSizeBytes: ctx.uploadLimitBytes, pruneIntervalMs: every });
+  await app.register(testHolds, { db });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
 
   app.get('/healthz', async () => ({ ok: true }));

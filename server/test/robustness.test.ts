@@ -31,6 +31,7 @@ const KEYS = [
   'On', 'StartTime', 'EndTime', 'Interval', 'Platform', 'Topic', 'id', 'alarmid', 'medrecid',
   'title', 'alarm_time', 'AlarmTime', 'startTime', 'endTime', 'medrecs', 'baogaodans', 'status',
   'interval', 'ActivityID', 'Minute', 'recipeid', 'ID', 'userid', 'content', 'hospital', 'diagnosis', 'phone',
+  'devicecookie',
 ];
 
 /** A form every route accepts or refuses politely; the mutations below spoil one key at a time. */
@@ -46,6 +47,7 @@ const VALID: Record<string, string> = {
   startTime: '2024-01-01', endTime: '2024-02-01 00:00:00', medrecs: '{}', baogaodans: '{}', status: 'starting',
   interval: '12', ActivityID: '1', Minute: '30', recipeid: '1', ID: '1', userid: String(account.id),
   content: '记录很好用', hospital: '第一人民医院', diagnosis: '高血压', phone: '13800138000',
+  devicecookie: 'not-a-device-cookie',
 };
 
 const BAD_VALUES: Array<[string, string | string[]]> = [
