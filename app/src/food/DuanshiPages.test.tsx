@@ -66,6 +66,20 @@ describe('fasting page', () => {
     expect(screen.getByRole('button', { name: '开始断食' })).toBeTruthy();
   });
 
+  test('a page that cannot load its recipes says so with a retry; the toggle stays usable', async () => {
+    let offline = true;
+    fakeFoodServer({ '/DuanshiHome': () => (offline ? new Error('offline') : HOME) });
+    openFastingPage();
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.getByRole('button', { name: '开始断食' })).toBeTruthy();
+    offline = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('popular-recipes').textContent).toBe('高蛋白减脂餐');
+  });
+
   test('a started fast shows at once and the home scene is told to reload', async () => {
     const server = fakeFoodServer({
       '/DuanshiHome': () => HOME,
