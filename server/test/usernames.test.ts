@@ -79,7 +79,8 @@ describe('accounts from before names were compared', () => {
     const { db, dialect } = await openDatabase(database, schema);
     let app: Awaited<ReturnType<typeof buildApp>> | undefined;
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } });
+      // Kysely's own tables in this schema only (other suites' schemas in the same database have theirs)
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) }, migrationTableSchema: schema });
       const before = await migrator.migrateTo('0009_server_hardening');
       expect(before.error).toBeUndefined();
       const ids: Record<string, number> = {};
