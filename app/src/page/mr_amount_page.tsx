@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MRConstant } from '../base/MRConstant';
-import { loadBarCharts, type BarChartOption } from '../tool/echarts';
+import { loadBarCharts, motionOption, type BarChartOption } from '../tool/echarts';
 import { Log } from '../tool/Log';
 import { textWidth } from '../tool/textWidth';
 import { AppBar } from './AppBar';
@@ -80,17 +80,21 @@ function BillChart({ data }: { data: Bill[] }) {
         const el = box.current;
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
-        chart.setOption(billChartOption(data));
         // Each render (the first, a legend toggle, a resize) can change the scale: the figures that fit are
-        // measured again on the drawn bars, and the chart redrawn when that changed.
+        // measured again on the drawn bars, and the chart redrawn when that changed. Without animation a render
+        // finishes inside setOption, where the chart takes no new option: the redraw waits for the next frame.
         let room: boolean[][] = [];
         chart.on('finished', () => {
-          const series = getStackBarSeries(data);
-          const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
-          if (JSON.stringify(next) === JSON.stringify(room)) return;
-          room = next;
-          chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+          requestAnimationFrame(() => {
+            if (chart.isDisposed()) return;
+            const series = getStackBarSeries(data);
+            const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
+            if (JSON.stringify(next) === JSON.stringify(room)) return;
+            room = next;
+            chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+          });
         });
+        chart.setOption(motionOption(billChartOption(data)));
         onResize = () => chart.resize({ width: el.clientWidth || 350, height });
         window.addEventListener('resize', onResize);
         dispose = () => chart.dispose();
