@@ -51,7 +51,7 @@ export function labelRoom(series: { data: number[] }[], px: (amount: number) => 
 }
 
 /** Horizontal stacked bars, one per bill, with the title, the bottom legend that toggles a part, and a crosshair tooltip. */
-export function billChartOption(data: Bill[]): BarChartOption {
+export function billChartOption(data: Bill[], fits?: LabelFits): BarChartOption {
   return {
     title: { text: TITLE, left: 'center', textStyle: { fontSize: 16 } },
     color: [MRConstant.medrecThemeColor, '#63d2a1'],
@@ -60,7 +60,7 @@ export function billChartOption(data: Bill[]): BarChartOption {
     tooltip: { trigger: 'axis', axisPointer: { type: 'cross' }, confine: true },
     xAxis: { type: 'value' },
     yAxis: { type: 'category', inverse: true, data: data.map(getDate) },
-    series: getStackBarSeries(data),
+    series: getStackBarSeries(data, fits),
   };
 }
 
@@ -80,18 +80,28 @@ function BillChart({ data }: { data: Bill[] }) {
         const el = box.current;
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
-        chart.setOption(billChartOption(data));
-        // Each render (the first, a legend toggle, a resize) can change the scale: the figures that fit are
-        // measured again on the drawn bars, and the chart redrawn when that changed.
+        // Figures show only once the scale says they fit: none are drawn over a neighbour meanwhile.
+        chart.setOption(billChartOption(data, () => false));
+        // The scale changes with the legend (a hidden part leaves the axis to the other) and the size: the
+        // figures that fit are measured again, and the chart redrawn when that changed.
         let room: boolean[][] = [];
-        chart.on('finished', () => {
-          const series = getStackBarSeries(data);
-          const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
+        const fit = () => {
+          if (chart.isDisposed()) return;
+          const next = labelRoom(getStackBarSeries(data), (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
           if (JSON.stringify(next) === JSON.stringify(room)) return;
           room = next;
           chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+        };
+        fit();
+        // After the legend's own update, not at the end of the bars' animation.
+        chart.on('legendselectchanged', () => {
+          setTimeout(fit, 0);
         });
-        onResize = () => chart.resize({ width: el.clientWidth || 350, height });
+        chart.on('finished', fit);
+        onResize = () => {
+          chart.resize({ width: el.clientWidth || 350, height });
+          fit();
+        };
         window.addEventListener('resize', onResize);
         dispose = () => chart.dispose();
       })

@@ -32,6 +32,8 @@ export const pageLoaders: Record<string, Loader> = {
   WeightAddPage: async () => (await import('../weight/WeightAddPage')).WeightAddPage as ComponentType<PageProps>,
   MRAmountPage: async () => (await import('../page/mr_amount_page')).MRAmountPage as ComponentType<PageProps>,
   AlarmPage: async () => (await import('../page/alarm_page')).AlarmPage as ComponentType<PageProps>,
+  // Reached from a tapped reminder on the phones; listed so a browser can open it by name too.
+  WaterTodayPage: async () => (await import('../water/water_today_page')).WaterTodayPage as ComponentType<PageProps>,
 };
 
 export async function loadPage(name: string): Promise<ComponentType<PageProps>> {
