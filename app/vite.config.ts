@@ -1,7 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
-import { ocrAssets } from './vite/ocrAssets';
+import { ocrAssets } from './vite/ocrAssets.ts';
 
 export default defineConfig({
   plugins: [react(), ocrAssets()],
@@ -12,9 +11,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    server: { deps: { inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react'] } },
-  },
-  resolve: {
-    alias: [{ find: /^@lit\/react$/, replacement: fileURLToPath(new URL('../node_modules/@lit/react/index.js', import.meta.url)) }],
+    // page tests load lazily imported modules; on a busy machine (npm test runs suites side by side) five
+    // seconds were not always enough for the first one
+    testTimeout: 20_000,
   },
 });

@@ -15,7 +15,7 @@ import { formTarget, loadTest, type Target } from './load.js';
 import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from './ruler.js';
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
 import { measureRecognition, printRecognition, standalone as recognitionOnly } from './recognition.js';
-import { measureCorpus, printCorpus } from './recognitionCorpus.js';
+import { measureCorpus, measurePrinted, printCorpus, printPrinted } from './recognitionCorpus.js';
 
 const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(repoRoot, 'bench', 'results');
@@ -284,6 +284,7 @@ async function main(): Promise<void> {
     }
     const water = await measureWaterFrames(browser, server);
     const recognition = await measureRecognition(browser, server);
+    const printed = [await measurePrinted(browser, server, 'text'), await measurePrinted(browser, server, 'form')];
     const corpus = [await measureCorpus(browser, server, 'text'), await measureCorpus(browser, server, 'form')];
     await browser.close();
     browser = undefined;
@@ -301,6 +302,7 @@ async function main(): Promise<void> {
       ...(weightRulerSkipped ? { weightRulerSkipped } : {}),
       waterFrames: water,
       recognition,
+      recognitionPrinted: printed,
       recognitionCorpus: corpus,
       server: loads,
       dietSearch: search,
@@ -382,6 +384,7 @@ async function main(): Promise<void> {
     );
 
     printRecognition(recognition);
+    for (const p of printed) printPrinted(p);
     for (const c of corpus) printCorpus(c);
 
     console.log('\nServer (loopback, SQLite)');

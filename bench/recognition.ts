@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { caseNoteHtml, renderPicture, REPORT_LEFT, REPORT_RIGHT, twoColumnReportHtml } from '../e2e/lib/medrecPictures.js';
 import { repoRoot, startServer, type RunningServer } from '../e2e/lib/server.js';
 import { corpusSheets, type PictureKind } from '../e2e/lib/reportCorpus.js';
-import { measureCorpus, printCorpus, type CorpusReport, type Engine } from './recognitionCorpus.js';
+import { measureCorpus, measurePrinted, printCorpus, printPrinted, type CorpusReport, type Engine, type PrintedMeasure } from './recognitionCorpus.js';
 
 export const REPORT_RUNS = 5;
 
@@ -196,15 +196,18 @@ export async function standalone(): Promise<void> {
     const report = await measureRecognition(browser, server);
     printRecognition(report);
     const corpus: CorpusReport[] = [];
-    // While working on one part: BENCH_CORPUS_ENGINES=text, BENCH_CORPUS_WIDTHS=1340,4000, BENCH_CORPUS_KINDS=photo.
+    // While working on one part: BENCH_CORPUS_ENGINES=text, BENCH_CORPUS_WIDTHS=1170,4000, BENCH_CORPUS_KINDS=photo.
     const list = (name: string) => process.env[name]?.split(',').filter((x) => x !== '');
     const engines = (list('BENCH_CORPUS_ENGINES') ?? ['text', 'form']) as Engine[];
     const sheets = corpusSheets({ widths: list('BENCH_CORPUS_WIDTHS')?.map(Number), kinds: list('BENCH_CORPUS_KINDS') as PictureKind[] | undefined });
+    const printed: PrintedMeasure[] = [];
     for (const engine of engines) {
+      printed.push(await measurePrinted(browser, server, engine));
+      printPrinted(printed[printed.length - 1]);
       corpus.push(await measureCorpus(browser, server, engine, sheets));
       printCorpus(corpus[corpus.length - 1]);
     }
-    writeFileSync(join(resultsDir, 'recognition.json'), `${JSON.stringify({ date: new Date().toISOString(), ...report, corpus }, null, 2)}\n`);
+    writeFileSync(join(resultsDir, 'recognition.json'), `${JSON.stringify({ date: new Date().toISOString(), ...report, printed, corpus }, null, 2)}\n`);
   } finally {
     await browser?.close().catch(() => undefined);
     await server.stop();

@@ -1,11 +1,12 @@
-// The generated report corpus read through the add-record page with the real OCR in Chromium, by
-// either engine (the text engine as on iOS and the web, the form engine as on Android): rows right,
-// values on a wrong row and time per picture, per picture width and kind.
+// The generated report corpus and the shared printed reports read through the add-record page with the real
+// OCR in Chromium, by either engine (the text engine as on iOS and the web, the form engine as on Android):
+// rows right, stray rows, values on a wrong row and time per picture, per picture size and per layout kind.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { registerUser, uniqueName } from '../e2e/lib/api.js';
 import { prefKey, signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js';
 import { PHONE_CONTEXT } from '../e2e/lib/browser.js';
-import { corpusSheets, renderCorpusPicture, scoreRows, type CorpusPicture, type CorpusSheet, type PictureScore, type ReadRow } from '../e2e/lib/reportCorpus.js';
+import { printedReports, scorePrinted } from '../e2e/lib/printedReports.js';
+import { corpusSheets, layoutKind, renderCorpusPicture, scoreRows, type CorpusPicture, type CorpusSheet, type PictureScore, type ReadRow } from '../e2e/lib/reportCorpus.js';
 import type { RunningServer } from '../e2e/lib/server.js';
 
 export type Engine = 'text' | 'form';
@@ -14,6 +15,8 @@ export interface CorpusResult extends PictureScore {
   id: string;
   width: number;
   kind: CorpusSheet['kind'];
+  layout: string;
+  font: CorpusSheet['layout']['font'];
   tiltDeg: number;
   /** detection and recognition of the picture in the page */
   recognitionMs: number;
@@ -23,11 +26,13 @@ export interface CorpusResult extends PictureScore {
 }
 
 export interface CorpusGroup {
-  width: number;
+  /** a picture size ("1170 px", "3024×4032") or a layout kind */
+  label: string;
   kind: CorpusSheet['kind'];
   pictures: number;
   rows: number;
   right: number;
+  strayRows: number;
   wrongRow: number;
   formReadable: number;
   formReadableRight: number;
@@ -35,15 +40,20 @@ export interface CorpusGroup {
   maxMs: number;
 }
 
+type Totals = { rows: number; right: number; strayRows: number; wrongRow: number; formReadable: number; formReadableRight: number; maxMs: number };
+
 export interface CorpusReport {
   engine: Engine;
   pictures: CorpusResult[];
+  /** per picture size and kind */
   groups: CorpusGroup[];
-  totals: Record<CorpusSheet['kind'], { rows: number; right: number; wrongRow: number; formReadable: number; formReadableRight: number; maxMs: number }>;
+  /** per layout kind and picture kind */
+  layouts: CorpusGroup[];
+  totals: Record<CorpusSheet['kind'], Totals>;
 }
 
-/** Targets: share of rows right, values on a wrong row, recognition time per picture. */
-export const CORPUS_TARGETS = { cleanRight: 0.95, photoRight: 0.85, wrongRow: 0, maxMs: 2000 };
+/** Targets: share of rows right, stray rows, values on a wrong row, recognition time per picture. */
+export const CORPUS_TARGETS = { cleanRight: 0.95, photoRight: 0.85, strayRows: 0, wrongRow: 0, maxMs: 2000 };
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -118,6 +128,8 @@ export async function measureCorpus(browser: Browser, server: RunningServer, eng
         id: picture.sheet.id,
         width: picture.sheet.width,
         kind: picture.sheet.kind,
+        layout: layoutKind(picture.sheet.layout),
+        font: picture.sheet.layout.font,
         tiltDeg: picture.sheet.tiltDeg,
         recognitionMs: Math.round(timings.detectMs + timings.recogniseMs),
         foundTiltDeg: Math.round(timings.tiltDeg * 100) / 100,
@@ -138,71 +150,143 @@ export async function measureCorpus(browser: Browser, server: RunningServer, eng
   } finally {
     await context.close();
   }
+  const sizeOf = (r: CorpusResult) => (r.kind === 'photo' ? '3024×4032' : `${r.width} px`);
+  const groups = groupsBy(results, sizeOf, (a, b) => parseInt(a) - parseInt(b));
+  const layouts = groupsBy(results, (r) => r.layout, (a, b) => a.localeCompare(b));
+  return { engine, pictures: results, groups, layouts, totals: { clean: totalOf(results.filter((r) => r.kind === 'clean')), photo: totalOf(results.filter((r) => r.kind === 'photo')) } };
+}
+
+function totalOf(rs: { rows: number; right: number; strayRows: number; wrongRow: number; formReadable: number; formReadableRight: number; recognitionMs: number }[]): Totals {
+  const sum = (f: (r: (typeof rs)[number]) => number) => rs.reduce((s, r) => s + f(r), 0);
+  return {
+    rows: sum((r) => r.rows),
+    right: sum((r) => r.right),
+    strayRows: sum((r) => r.strayRows),
+    wrongRow: sum((r) => r.wrongRow),
+    formReadable: sum((r) => r.formReadable),
+    formReadableRight: sum((r) => r.formReadableRight),
+    maxMs: rs.length ? Math.max(...rs.map((r) => r.recognitionMs)) : 0,
+  };
+}
+
+function groupsBy(results: CorpusResult[], key: (r: CorpusResult) => string, order: (a: string, b: string) => number): CorpusGroup[] {
   const groups: CorpusGroup[] = [];
   for (const kind of ['clean', 'photo'] as const) {
-    for (const width of [...new Set(results.map((r) => r.width))].sort((a, b) => a - b)) {
-      const rs = results.filter((r) => r.kind === kind && r.width === width);
-      if (rs.length === 0) continue;
-      groups.push({
-        width,
-        kind,
-        pictures: rs.length,
-        rows: rs.reduce((s, r) => s + r.rows, 0),
-        right: rs.reduce((s, r) => s + r.right, 0),
-        wrongRow: rs.reduce((s, r) => s + r.wrongRow, 0),
-        formReadable: rs.reduce((s, r) => s + r.formReadable, 0),
-        formReadableRight: rs.reduce((s, r) => s + r.formReadableRight, 0),
-        medianMs: median(rs.map((r) => r.recognitionMs)),
-        maxMs: Math.max(...rs.map((r) => r.recognitionMs)),
-      });
+    for (const label of [...new Set(results.filter((r) => r.kind === kind).map(key))].sort(order)) {
+      const rs = results.filter((r) => r.kind === kind && key(r) === label);
+      const { maxMs, ...t } = totalOf(rs);
+      groups.push({ label, kind, pictures: rs.length, ...t, medianMs: median(rs.map((r) => r.recognitionMs)), maxMs });
     }
   }
-  const total = (kind: CorpusSheet['kind']) => {
-    const rs = results.filter((r) => r.kind === kind);
-    return {
-      rows: rs.reduce((s, r) => s + r.rows, 0),
-      right: rs.reduce((s, r) => s + r.right, 0),
-      wrongRow: rs.reduce((s, r) => s + r.wrongRow, 0),
-      formReadable: rs.reduce((s, r) => s + r.formReadable, 0),
-      formReadableRight: rs.reduce((s, r) => s + r.formReadableRight, 0),
-      maxMs: rs.length ? Math.max(...rs.map((r) => r.recognitionMs)) : 0,
-    };
-  };
-  return { engine, pictures: results, groups, totals: { clean: total('clean'), photo: total('photo') } };
+  return groups;
 }
 
 const pct = (n: number, d: number) => (d === 0 ? '-' : `${((100 * n) / d).toFixed(1)} %`);
 
-export function printCorpus(r: CorpusReport): void {
-  const form = r.engine === 'form';
-  const name = form ? 'form engine (Android)' : 'text engine (iOS, web)';
-  console.log(`\nReport corpus through the real OCR, ${name}: rows right (name, value and reference as printed), values on a wrong row, recognition per picture`);
-  const rows = [
-    ['pictures', 'kind', 'count', 'rows right', 'share', ...(form ? ['of its readable rows'] : []), 'value on a wrong row', 'median', 'max'],
-    ...r.groups.map((g) => [
-      `${g.width} px`,
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => [...row[i]].length)));
+  return rows.map((row) => row.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+function groupTable(title: string, groups: CorpusGroup[], form: boolean): string {
+  return table([
+    [title, 'kind', 'pictures', 'rows right', 'share', ...(form ? ['of its readable rows'] : []), 'stray rows', 'value on a wrong row', 'median', 'max'],
+    ...groups.map((g) => [
+      g.label,
       g.kind,
       String(g.pictures),
       `${g.right}/${g.rows}`,
       pct(g.right, g.rows),
       ...(form ? [`${g.formReadableRight}/${g.formReadable}`] : []),
+      String(g.strayRows),
       String(g.wrongRow),
       `${g.medianMs} ms`,
       `${g.maxMs} ms`,
     ]),
-  ];
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => [...row[i]].length)));
-  console.log(rows.map((row) => row.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n'));
-  if (form) {
-    console.log('  (the form engine takes references only under a "参考值" header and starting at it: the share target applies to those rows, the right halves of the "参考值" sheets)');
+  ]);
+}
+
+function verdict(kind: CorpusSheet['kind'], t: Totals, form: boolean): string {
+  const target = kind === 'clean' ? CORPUS_TARGETS.cleanRight : CORPUS_TARGETS.photoRight;
+  const [right, of] = form ? [t.formReadableRight, t.formReadable] : [t.right, t.rows];
+  const ok = of > 0 && right / of >= target && t.strayRows === 0 && t.wrongRow === 0 && t.maxMs <= CORPUS_TARGETS.maxMs;
+  return (
+    `  ${kind}: ${right}/${of} ${form ? 'readable ' : ''}rows right (${pct(right, of)}, target ${target * 100} %), ${t.strayRows} stray rows, ` +
+    `${t.wrongRow} on a wrong row (targets 0), max ${t.maxMs} ms (target ${CORPUS_TARGETS.maxMs} ms): ${ok ? 'ok' : 'MISSED'}`
+  );
+}
+
+const engineName = (e: Engine) => (e === 'form' ? 'form engine (Android)' : 'text engine (iOS, web)');
+
+export function printCorpus(r: CorpusReport): void {
+  const form = r.engine === 'form';
+  console.log(`\nReport corpus through the real OCR, ${engineName(r.engine)}: rows right (name, value without its arrow, reference as printed), stray rows, values on a wrong row, recognition per picture`);
+  console.log(groupTable('size', r.groups, form));
+  console.log(groupTable('layout', r.layouts, form));
+  if (form) console.log('  (the form engine takes references only under a "参考值" header and starting at it: the share target applies to the rows of those sheets)');
+  for (const kind of ['clean', 'photo'] as const) if (r.totals[kind].rows > 0) console.log(verdict(kind, r.totals[kind], form));
+}
+
+export interface PrintedResult {
+  file: string;
+  kind: CorpusSheet['kind'];
+  layout: string;
+  rows: number;
+  right: number;
+  valued: number;
+  strayRows: number;
+  wrongRow: number;
+  formReadable: number;
+  formReadableRight: number;
+  recognitionMs: number;
+}
+
+export interface PrintedMeasure {
+  engine: Engine;
+  pictures: PrintedResult[];
+  totals: Record<CorpusSheet['kind'], Totals>;
+}
+
+/** The shared printed reports, as they are, read by one engine and scored against their printed rows. */
+export async function measurePrinted(browser: Browser, server: RunningServer, engine: Engine): Promise<PrintedMeasure> {
+  const reports = printedReports();
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
+  const page = await context.newPage();
+  const pictures: PrintedResult[] = [];
+  try {
+    await openAddPage(context, page, server, engine);
+    const asCorpus = (r: (typeof reports)[number]): CorpusPicture => ({ sheet: {} as CorpusSheet, texts: [], file: r.picture });
+    // The first picture also loads the models; it is read again so that its time is the picture's own.
+    await readReport(page, asCorpus(reports[0]));
+    for (const report of reports) {
+      const { rows, timings } = await readReport(page, asCorpus(report));
+      const score = scorePrinted(report.rows, rows);
+      // The form engine reads references under a "参考值" header only: the sheets that print one.
+      const readable = report.referenceHeader === '参考值';
+      pictures.push({
+        file: report.file,
+        kind: report.kind,
+        layout: `${report.size}: ${report.layout}`,
+        ...score,
+        formReadable: readable ? score.rows : 0,
+        formReadableRight: readable ? score.right : 0,
+        recognitionMs: Math.round(timings.detectMs + timings.recogniseMs),
+      });
+    }
+  } finally {
+    await context.close();
   }
-  for (const kind of ['clean', 'photo'] as const) {
-    const t = r.totals[kind];
-    const target = kind === 'clean' ? CORPUS_TARGETS.cleanRight : CORPUS_TARGETS.photoRight;
-    const [right, of] = form ? [t.formReadableRight, t.formReadable] : [t.right, t.rows];
-    const ok = of > 0 && right / of >= target && t.wrongRow === CORPUS_TARGETS.wrongRow && t.maxMs <= CORPUS_TARGETS.maxMs;
-    console.log(
-      `  ${kind}: ${right}/${of} ${form ? 'readable ' : ''}rows right (${pct(right, of)}, target ${target * 100} %), ${t.wrongRow} on a wrong row (target 0), max ${t.maxMs} ms (target ${CORPUS_TARGETS.maxMs} ms): ${ok ? 'ok' : 'MISSED'}`,
-    );
-  }
+  return { engine, pictures, totals: { clean: totalOf(pictures.filter((p) => p.kind === 'clean')), photo: totalOf(pictures.filter((p) => p.kind === 'photo')) } };
+}
+
+export function printPrinted(r: PrintedMeasure): void {
+  const form = r.engine === 'form';
+  console.log(`\nShared printed reports (../shared/data/reports) through the real OCR, ${engineName(r.engine)}`);
+  console.log(
+    table([
+      ['picture', 'layout', 'rows right', 'names with values', 'stray rows', 'value on a wrong row', 'recognition'],
+      ...r.pictures.map((p) => [p.file, p.layout, `${p.right}/${p.rows}`, `${p.valued}/${p.rows}`, String(p.strayRows), String(p.wrongRow), `${p.recognitionMs} ms`]),
+    ]),
+  );
+  for (const kind of ['clean', 'photo'] as const) if (r.totals[kind].rows > 0) console.log(verdict(kind, r.totals[kind], form));
 }

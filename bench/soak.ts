@@ -4,7 +4,12 @@
 //   - RSS while 30 clients upload 20-MiB pictures at once;
 //   - other users' /GameHomeInfo p99 while one account hammers its biggest list (SOAK_USER_RATE_LIMIT=0:
 //     without the per-session rate);
-//   - a real login's latency while 300 addresses flood one name with wrong passwords;
+//   - a real login's latency (the owner's phone, with its device cookie) while 300 addresses flood one name
+//     with wrong passwords, and while 100 addresses loop on unknown names;
+//   - guesses on one name from 20 new addresses at once: how many are checked per delay step;
+//   - visitors' floods (no token) from one address and from 50: another user's /GameHomeInfo p99;
+//   - per-user limits (alarms, feedback, drinks, eaten foods) under 50 concurrent writers, 5 times;
+//   - picture files without a row after kill -9 during uploads, and after the next start's sweep;
 //   - lost acknowledged writes after kill -9 in the middle of write bursts;
 //   - dropped database connections (PostgreSQL): 5xx other than 503, and whether the process lived;
 //   - 2,000 slow bodies: how long they are held, and another request's latency meanwhile;
@@ -284,6 +289,12 @@ async function loginFlood(label: string, env: Record<string, string>): Promise<v
   try {
     const owner = await registerUser(s, `owner_${randomBytes(3).toString('hex')}`, 'right-one');
     const bystander = await registerUser(s);
+    // the owner's phone signed in before the flood and keeps its device cookie
+    const cookie = (
+      JSON.parse((await form(s, '/userv12/login', { username: owner.name, password: md5Hex('right-one') }, undefined, { 'X-Forwarded-For': '198.51.100.77' })).body) as {
+        data: { deviceCookie: string };
+      }
+    ).data.deviceCookie;
     const agent = new Agent({ keepAlive: true, maxSockets: 200 });
     const statuses: Record<string, number> = {};
     const floodEnd = performance.now() + 12_000;
@@ -308,7 +319,7 @@ async function loginFlood(label: string, env: Record<string, string>): Promise<v
       let tries = 0;
       const t0 = performance.now();
       do {
-        r = await form(s, '/userv12/login', { username: owner.name, password: md5Hex('right-one') }, undefined, { 'X-Forwarded-For': '198.51.100.77' });
+        r = await form(s, '/userv12/login', { username: owner.name, password: md5Hex('right-one'), deviceCookie: cookie }, undefined, { 'X-Forwarded-For': '198.51.100.77' });
         tries++;
         if (r.status === 503) await sleep(1000);
       } while (r.status === 503 && tries < 5);
@@ -492,6 +503,300 @@ async function durabilityCost(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+// ---------- visitors' floods: one address, then 50 ----------
+
+/** Rows of the server's database (SQLite file or the section's PostgreSQL schema). */
+async function rowsOf<T>(env: Record<string, string>, dataDir: string, text: string, params: unknown[] = []): Promise<T[]> {
+  if (env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    try {
+      let n = 0;
+      return (await client.query(text.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  }
+  const file = new SQLite(path.join(dataDir, 'health.db'), { readonly: true });
+  try {
+    return file.prepare(text).all(...params) as T[];
+  } finally {
+    file.close();
+  }
+}
+
+const VISITOR_ROUTES: [string, Record<string, string>][] = [
+  ['/health215/SearchFoodList', { keyword: '米' }],
+  ['/health215/GameHomeInfo', {}],
+  ['/health215/FoodListWithType', { typeid: '1' }],
+  ['/health215/SearchActivityList', { keyword: '跑' }],
+];
+
+async function visitorFloods(label: string, env: Record<string, string>): Promise<void> {
+  // one trusted hop: the soak names the flood's addresses in X-Forwarded-For
+  const s = await start({ ...env, TRUST_PROXY: '1', USER_RATE_LIMIT: '' });
+  try {
+    const others: Awaited<ReturnType<typeof registerUser>>[] = [];
+    for (let i = 0; i < 5; i++) others.push(await registerUser(s));
+    const homeAgent = new Agent({ keepAlive: true, maxSockets: 64 });
+    let turn = 0;
+    const home = () => {
+      const other = others[turn++ % others.length];
+      return form(s, '/health215/GameHomeInfo', {}, other.token, { 'X-Forwarded-For': '198.51.100.20' }, homeAgent);
+    };
+    await paced(s, 1, 50, home);
+    const result: Record<string, unknown> = {};
+    for (const [name, addresses] of [
+      ['oneAddress', 1],
+      ['fiftyAddresses', 50],
+    ] as const) {
+      const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+      const rounds: { baselineP99Ms: number; duringP99Ms: number; slowdown: number; floodAnswers: Record<string, number> }[] = [];
+      // three rounds, each baseline right before its flood; 240 samples a measure (the machine is shared: one
+      // noisy second does not decide the figure)
+      for (let round = 0; round < 3; round++) {
+        const baseline = await paced(s, 3, 80, home);
+        const statuses: Record<string, number> = {};
+        let i = 0;
+        const flood = closedLoop(4, 50, async () => {
+          const n = i++;
+          const [route, fields] = VISITOR_ROUTES[n % VISITOR_ROUTES.length];
+          const r = await form(s, route, fields, undefined, { 'X-Forwarded-For': `203.0.113.${(n % addresses) + 1}` }, agent);
+          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+          return r;
+        });
+        await sleep(500);
+        const during = await paced(s, 3, 80, home);
+        await flood;
+        rounds.push({
+          baselineP99Ms: baseline.p99,
+          duringP99Ms: during.p99,
+          slowdown: Math.round((during.p99 / baseline.p99) * 100) / 100,
+          floodAnswers: statuses,
+        });
+      }
+      agent.destroy();
+      const slowdowns = rounds.map((r) => r.slowdown).sort((a, b) => a - b);
+      result[name] = { rounds, medianSlowdown: slowdowns[1], worstSlowdown: slowdowns[2] };
+    }
+    homeAgent.destroy();
+    figures[`visitor_floods_${label}`] = result;
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- the owner signs in while 100 addresses loop on unknown names ----------
+
+async function ownerUnderNameFlood(label: string, env: Record<string, string>): Promise<void> {
+  const s = await start({ ...env, TRUST_PROXY: '1' });
+  try {
+    const owner = await registerUser(s, `owner_${randomBytes(3).toString('hex')}`, 'right-one');
+    // the owner's phone signed in before: it keeps the device cookie the server gave it
+    const first = JSON.parse((await form(s, '/userv12/login', { username: owner.name, password: md5Hex('right-one') }, undefined, { 'X-Forwarded-For': '198.51.100.77' })).body) as {
+      data: { deviceCookie: string };
+    };
+    const cookie = first.data.deviceCookie;
+    const agent = new Agent({ keepAlive: true, maxSockets: 200 });
+    const statuses: Record<string, number> = {};
+    let sent = 0;
+    let floodOn = true;
+    const flood = Promise.all(
+      Array.from({ length: 100 }, async (_, w) => {
+        const deadline = performance.now() + 60_000;
+        while (floodOn && performance.now() < deadline) {
+          sent++;
+          const r = await form(s, '/userv12/login', { username: `nobody_${randomBytes(5).toString('hex')}`, password: md5Hex('guess') }, undefined, { 'X-Forwarded-For': `203.0.${Math.floor(w / 250)}.${(w % 250) + 1}` }, agent);
+          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+          if (r.status === 0) await sleep(50);
+        }
+      }),
+    );
+    await sleep(1500);
+    const attempt = async (deviceCookie?: string) => {
+      const t0 = performance.now();
+      const r = await form(s, '/userv12/login', { username: owner.name, password: md5Hex('right-one'), ...(deviceCookie ? { deviceCookie } : {}) }, undefined, { 'X-Forwarded-For': '198.51.100.77' });
+      return { ok: r.body.includes('"code":"0"'), status: r.status, ms: Math.round(performance.now() - t0) };
+    };
+    const withCookie: Awaited<ReturnType<typeof attempt>>[] = [];
+    for (let i = 0; i < 15; i++) {
+      withCookie.push(await attempt(cookie));
+      await sleep(300);
+    }
+    const withoutCookie: Awaited<ReturnType<typeof attempt>>[] = [];
+    for (let i = 0; i < 5; i++) withoutCookie.push(await attempt());
+    floodOn = false;
+    await flood;
+    agent.destroy();
+    figures[`owner_under_name_flood_${label}`] = {
+      floodAttempts: sent,
+      floodStatuses: statuses,
+      ownerWithDeviceCookie: `${withCookie.filter((a) => a.ok && a.ms <= 5000).length} of 15 within 5 s`,
+      ownerWithDeviceCookieMs: withCookie.map((a) => a.ms),
+      ownerUnknownDevice: withoutCookie.map((a) => `${a.ok ? 'ok' : a.status} ${a.ms} ms`),
+    };
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- guessing on one name from 20 new addresses at once ----------
+
+async function guessOneName(label: string, env: Record<string, string>): Promise<void> {
+  const s = await start({ ...env, TRUST_PROXY: '1' });
+  try {
+    const target = await registerUser(s, `target_${randomBytes(3).toString('hex')}`, 'right-one');
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const checkedAt: number[] = [];
+    const statuses: Record<string, number> = {};
+    let sent = 0;
+    const t0 = performance.now();
+    const end = t0 + 24_000;
+    // at the end the guessers hang up: attempts still waiting on the name are dropped, not checked
+    const hangUp = setTimeout(() => agent.destroy(), 24_000);
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        while (performance.now() < end) {
+          const n = sent++;
+          const r = await form(s, '/userv12/login', { username: target.name, password: md5Hex(`guess-${n}`) }, undefined, { 'X-Forwarded-For': `192.0.2.${(n % 250) + 1}` }, agent);
+          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+          if (r.body.includes('用户名或密码错误')) checkedAt.push(performance.now() - t0);
+          // a refused guess tries again a moment later, as a script would
+          else await sleep(r.status === 0 ? 100 : 20);
+        }
+      }),
+    );
+    clearTimeout(hangUp);
+    agent.destroy();
+    checkedAt.sort((a, b) => a - b);
+    // The n-th failure makes the next attempt wait: nothing for the first 5, then 250 ms doubling up to 4 s.
+    const delayBefore = (n: number) => (n < 5 ? 0 : Math.min(4000, 250 * 2 ** (n - 5)));
+    let tooSoon = 0;
+    for (let n = 1; n < checkedAt.length; n++) if (checkedAt[n] - checkedAt[n - 1] < delayBefore(n) * 0.95) tooSoon++;
+    let maxPerStep = 0;
+    for (let n = 0; n < checkedAt.length; n++) {
+      const step = delayBefore(n);
+      if (step < 4000) continue;
+      maxPerStep = Math.max(maxPerStep, checkedAt.filter((t) => t >= checkedAt[n] && t < checkedAt[n] + step).length);
+    }
+    figures[`guess_one_name_${label}`] = {
+      guessesSent: sent,
+      statuses,
+      checked: checkedAt.length,
+      checkedAtS: checkedAt.map((t) => Math.round(t / 100) / 10),
+      checkedSoonerThanTheDelay: tooSoon,
+      mostCheckedInOneFullDelayStep: maxPerStep,
+    };
+  } finally {
+    await stop(s);
+  }
+}
+
+// ---------- per-user limits under 50 concurrent writers ----------
+
+async function limitsExact(label: string, env: Record<string, string>): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-limits-'));
+  // every writer's request in progress at once (as on several servers behind a balancer)
+  const s = await start({ ...env, DAY_RECORD_LIMIT: '20', USER_CONCURRENCY: '64' }, dataDir);
+  const counts: Record<string, number[]> = { alarms: [], feedback: [], water_records: [], eaten_foods: [] };
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const food = (JSON.parse((await form(s, '/health215/SearchFoodList', { keyword: '米饭' })).body) as { data: { ID: number }[] }).data[0].ID;
+    const routes: [string, string, (i: number) => Record<string, string>][] = [
+      ['alarms', '/health215/UploadAlarm', (i) => ({ Title: `药${i}`, AlarmTime: `2025-06-15 ${String(i % 24).padStart(2, '0')}:00:00.000` })],
+      ['feedback', '/userv12/FeedBack', (i) => ({ content: `反馈 ${i}` })],
+      ['water_records', '/health215/AddWaterRecord', () => ({ WaterSize: '100' })],
+      ['eaten_foods', '/health215/addeatfood', () => ({ Foodid: String(food), Weight: '100', Categoryid: '1' })],
+    ];
+    for (let repeat = 0; repeat < 5; repeat++) {
+      const u = await registerUser(s);
+      for (const [table, route, fields] of routes) {
+        // 50 writers, two adds each, all at once: 100 tries at a limit of 20
+        await Promise.all(Array.from({ length: 100 }, (_, i) => form(s, route, fields(i), u.token, {}, agent)));
+        const [row] = await rowsOf<{ n: number | string }>(env, dataDir, `select count(*) as n from ${table} where user_id = ?`, [u.id]);
+        counts[table].push(Number(row.n));
+      }
+    }
+    agent.destroy();
+  } finally {
+    await stop(s);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  figures[`limits_${label}`] = {
+    limits: { alarms: 20, feedback: 20, water_records: 20, eaten_foods: 20 },
+    storedPerRepeat: counts,
+    exact: Object.values(counts).every((list) => list.every((n) => n === 20)),
+  };
+}
+
+// ---------- kill -9 during uploads: debris, then a sweep ----------
+
+async function pictureDebris(env: Record<string, string>, dataDir: string): Promise<{ unnamed: number; parts: number; files: number }> {
+  const listed = (dir: string) => fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+  const medrec = path.join(dataDir, 'health', 'medrec');
+  const usericon = path.join(dataDir, 'lcuser', 'usericon');
+  const files = [...(fs.existsSync(medrec) ? listed(medrec).map((n) => `/medrec/${n}`) : []), ...(fs.existsSync(usericon) ? listed(usericon).map((n) => `/usericon/${n}`) : [])];
+  const named = new Set<string>();
+  for (const table of ['medrec_uploads', 'medrec_entries']) {
+    for (const r of await rowsOf<{ image_path: string; thumb_path: string }>(env, dataDir, `select image_path, thumb_path from ${table}`)) named.add(r.image_path).add(r.thumb_path);
+  }
+  for (const r of await rowsOf<{ icon_path: string | null }>(env, dataDir, 'select icon_path from users where icon_path is not null')) named.add(r.icon_path!);
+  const incoming = path.join(dataDir, '.incoming');
+  return { unnamed: files.filter((f) => !named.has(f)).length, parts: fs.existsSync(incoming) ? listed(incoming).length : 0, files: files.length };
+}
+
+async function uploadKills(label: string, env: Record<string, string>): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-debris-'));
+  let s = await start(env, dataDir);
+  const users: Awaited<ReturnType<typeof registerUser>>[] = [];
+  for (let i = 0; i < 10; i++) users.push(await registerUser(s));
+  // a phone photo's size: about 1 MiB of noise
+  const picture = await sharp(randomBytes(800 * 600 * 3), { raw: { width: 800, height: 600, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  let stored = 0;
+  const rounds = 4;
+  for (let round = 0; round < rounds; round++) {
+    let writing = true;
+    const uploaders = Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const u = users[i % users.length];
+        const avatar = i % 3 === 0;
+        while (writing) {
+          const body = new FormData();
+          body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
+          try {
+            const r = await fetch(`${s.url}${avatar ? '/userv12/UpdateUserIcon' : '/health215/UploadMedRecImage'}`, { method: 'POST', body, headers: { Authorization: `Bearer ${u.token}` } });
+            if ((await r.text()).includes('"code":"0"')) stored++;
+          } catch {
+            return;
+          }
+        }
+      }),
+    );
+    await sleep(1500 + Math.random() * 1500);
+    s.child.kill('SIGKILL');
+    writing = false;
+    await uploaders;
+    await new Promise((r) => (s.child.exitCode !== null || s.child.signalCode !== null ? r(null) : s.child.once('exit', r)));
+    if (round < rounds - 1) s = await start(env, dataDir);
+  }
+  const afterKills = await pictureDebris(env, dataDir);
+  // An hour later: the files and part files are that old, and the next start sweeps.
+  const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+  for (const dir of ['health/medrec', 'lcuser/usericon', '.incoming'].map((d) => path.join(dataDir, d))) {
+    if (!fs.existsSync(dir)) continue;
+    for (const name of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, name), hourAgo, hourAgo);
+  }
+  s = await start(env, dataDir);
+  let afterSweep = await pictureDebris(env, dataDir);
+  for (let i = 0; i < 50 && (afterSweep.unnamed > 0 || afterSweep.parts > 0); i++) {
+    await sleep(200);
+    afterSweep = await pictureDebris(env, dataDir);
+  }
+  await stop(s);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  figures[`upload_kill9_${label}`] = { rounds, acknowledgedUploads: stored, afterKills, afterSweep };
+}
+
 // ---------- run ----------
 
 async function pgEnv(): Promise<Record<string, string> | null> {
@@ -520,11 +825,21 @@ const sections: [string, () => Promise<void>][] = [
   ['fairness (SQLite)', () => fairness('sqlite', {})],
   ['login flood (SQLite)', () => loginFlood('sqlite', {})],
   ['kill -9 (SQLite)', () => killBursts('sqlite', {})],
+  ['visitor floods (SQLite)', () => visitorFloods('sqlite', {})],
+  ['owner under a name flood (SQLite)', () => ownerUnderNameFlood('sqlite', {})],
+  ['guessing one name (SQLite)', () => guessOneName('sqlite', {})],
+  ['limits (SQLite)', () => limitsExact('sqlite', {})],
+  ['upload kill -9 (SQLite)', () => uploadKills('sqlite', {})],
   ['slow bodies', slowBodies],
 ];
 const pgSections: [string, (env: Record<string, string>) => Promise<void>][] = [
   ['fairness (PostgreSQL)', (env) => fairness('postgres', env)],
   ['kill -9 (PostgreSQL)', (env) => killBursts('postgres', env)],
+  ['visitor floods (PostgreSQL)', (env) => visitorFloods('postgres', env)],
+  ['owner under a name flood (PostgreSQL)', (env) => ownerUnderNameFlood('postgres', env)],
+  ['guessing one name (PostgreSQL)', (env) => guessOneName('postgres', env)],
+  ['limits (PostgreSQL)', (env) => limitsExact('postgres', env)],
+  ['upload kill -9 (PostgreSQL)', (env) => uploadKills('postgres', env)],
   ['dropped connections (PostgreSQL)', droppedConnections],
 ];
 // `npm run soak -- <words>` runs only the sections whose names contain one of the words.

@@ -64,7 +64,8 @@ test(
 
     // The report: the editor opens at once and fills its table when the reading ends.
     await pick(page, add.getByRole('button', { name: '添加报告图片' }), { name: 'report.png', mimeType: 'image/png', buffer: report });
-    await waitForTopRoute(page, 'MRAddBaogaoDanPage');
+    // the reading starts as the editor slides in and can hold the main thread past the slide's end
+    await waitForTopRoute(page, 'MRAddBaogaoDanPage', 30_000);
     const editor = topRouteLayer(page);
     await editor.locator('table[data-widget="MedrecTableView"] tbody tr').first().waitFor({ timeout: 30_000 });
     const read = await tableRows(editor);

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { zhCN } from 'date-fns/locale';
 import { asset } from './base/assets';
@@ -14,7 +14,7 @@ import { CircularPercentIndicator, clampFraction } from './food/widget/CircularP
 import { EventNames } from './tool/EventBusUtils';
 import { Log } from './tool/Log';
 import { appNavigator, useRoute } from './tool/NavigatorService';
-import { loadPage } from './tool/pages';
+import { NavTool } from './tool/NavTool';
 import { useMREvent } from './tool/useMREvent';
 import './AddRecordPage.css';
 
@@ -60,10 +60,6 @@ function MyPainter({ size }: { size: number }) {
   );
 }
 
-async function openSportPage(): Promise<void> {
-  const Page = await loadPage('AddSportPage');
-  void appNavigator.push(createElement(Page), { name: 'AddSportPage' });
-}
 
 const ringText = argb(0xff2e3180);
 
@@ -117,7 +113,7 @@ export function AddRecordPage() {
 
   const openFood = () => void appNavigator.push(<AddFoodPage type={0} />, { name: 'AddFoodPage' });
   const openSport = () => {
-    openSportPage().catch((e: unknown) => Log.e('open AddSportPage failed:', e));
+    NavTool.openSportPage().catch((e: unknown) => Log.e('open AddSportPage failed:', e));
   };
 
   return (

@@ -4,7 +4,7 @@ import { App as CapApp } from '@capacitor/app';
 import { MRConstant } from './base/MRConstant';
 import { HomeScreen } from './homepage/HomeScreen';
 import { currentLocale } from './i18n';
-import { onSessionEnded } from './login/session';
+import { holdsInput, keepPagesFor, onSessionEnded } from './login/session';
 import { Platform } from './platform/Platform';
 import { CommonTool } from './tool/CommonTool';
 import { LoadingHost } from './tool/Loading';
@@ -38,10 +38,19 @@ export function MyApp() {
     void new CommonTool().removeAppBadge();
   }, []);
 
-  // A session that ended (the server refused its token) leaves the visitor's home, with nothing of the user open.
+  // A session that ended leaves the visitor's home, with nothing of the user open. Refused by the server while
+  // a page holds the user's input: the login opens over it instead, and signing in again returns there.
   useEffect(
     () =>
-      onSessionEnded(() => {
+      onSessionEnded((end) => {
+        if (end.refused && holdsInput(appNavigator.stack.map((r) => r.id))) {
+          keepPagesFor(end.userid);
+          import('./login/LoginPage')
+            .then(({ LoginPage }) => void appNavigator.push(<LoginPage />, { name: 'LoginPage' }))
+            .catch((e: unknown) => Log.e('opening the login failed:', e));
+          return;
+        }
+        keepPagesFor(null);
         appNavigator.resetTo(<HomeScreen />, { name: 'HomeScreen' });
       }),
     [],

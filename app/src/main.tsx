@@ -1,8 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './styles/reset.css';
 import './styles/app.css';
 import { installFonts } from './styles/fonts';
 import { initLocalization } from './i18n';
@@ -15,13 +12,21 @@ import { appNavigator } from './tool/NavigatorService';
 import { keepSwipesInApp } from './tool/swipeGuard';
 import { Log } from './tool/Log';
 import { NavTool } from './tool/NavTool';
+import { RequestUtil } from './tool/RequestUtil';
+
+const INIT_WAIT_MS = 2000;
 
 async function main(): Promise<void> {
   installFonts();
   await initLocalization();
   await OrientationService.get().lockPortrait();
-  // Package and device facts and the request header, once per run; the home screen does not wait for them.
-  CommonTool.initApp().catch((e: unknown) => Log.e('initApp failed:', e));
+  // Package and device facts and the request header, once per run, before the home screen's first request, so
+  // that one carries "lcheader" too. A device layer that does not answer delays the start by a moment at most.
+  await Promise.race([
+    CommonTool.initApp().catch((e: unknown) => Log.e('initApp failed:', e)),
+    new Promise((r) => setTimeout(r, INIT_WAIT_MS)),
+  ]);
+  RequestUtil.initDio();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<MyApp />);
@@ -32,7 +37,7 @@ async function main(): Promise<void> {
   }
   // The browser suite opens pages by name that no visible control leads to (the Me page menu's hidden entries).
   (window as unknown as { lcNav?: { open(name: string, props?: Record<string, unknown>): Promise<void> } }).lcNav = {
-    open: (name, props) => NavTool.pushPage(name, props),
+    open: (name, props) => NavTool.pushPageByName(name, props),
   };
 }
 

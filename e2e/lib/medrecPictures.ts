@@ -41,31 +41,23 @@ export function caseNoteHtml(): string {
   </style></head><body><div class="sheet"><h1>${CASE_NOTE.hospital}</h1>${lines}</div></body></html>`;
 }
 
-/*
- * The text-recognizer engine places cells by their edges in picture pixels: a value must start within
- * 100 px of its "结果" header (and not right of it, or it is also taken as the reference), a left-half
- * reference must end less than 60 px right of its header's left edge. The columns below keep to that
- * at 3 px per CSS px.
- */
+/* Every column left-aligned under its header, as lab systems print them; values start a little left of theirs. */
 const COLUMNS = {
-  left: { item: 40, value: 250, ref: 470, refEnd: 480 },
+  left: { item: 40, value: 250, ref: 470 },
   right: { item: 660, value: 870, ref: 1040 },
 };
 const ROW_PITCH = 48;
 const TOP = 150;
 
 export function twoColumnReportHtml(left = REPORT_LEFT, right = REPORT_RIGHT): string {
-  const cell = (text: string, x: number, y: number, align: 'left' | 'right' = 'left') =>
-    align === 'left'
-      ? `<span style="position:absolute;left:${x}px;top:${y}px">${text}</span>`
-      : `<span style="position:absolute;right:${1200 - x}px;top:${y}px">${text}</span>`;
+  const cell = (text: string, x: number, y: number) => `<span style="position:absolute;left:${x}px;top:${y}px">${text}</span>`;
   const parts: string[] = [];
   const header = (c: { item: number; value: number; ref: number }) =>
     cell('项目', c.item, TOP) + cell('结果', c.value, TOP) + cell('参考区间', c.ref, TOP);
   parts.push(header(COLUMNS.left), header(COLUMNS.right));
   left.forEach((r, i) => {
     const y = TOP + ROW_PITCH * (i + 1);
-    parts.push(cell(r.name, COLUMNS.left.item, y), cell(r.value, COLUMNS.left.value - 10, y), cell(r.reference, COLUMNS.left.refEnd, y, 'right'));
+    parts.push(cell(r.name, COLUMNS.left.item, y), cell(r.value, COLUMNS.left.value - 10, y), cell(r.reference, COLUMNS.left.ref, y));
   });
   right.forEach((r, i) => {
     const y = TOP + ROW_PITCH * (i + 1);

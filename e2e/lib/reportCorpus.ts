@@ -1,28 +1,53 @@
-// A generated corpus of two-column lab reports: varied panels, values with arrows, units and references,
-// drawn from HTML at picture widths from 1000 to 4000 px, clean (PNG) or photo-like (tilted, softened,
-// JPEG). Everything is made at run time from a seed; nothing is committed but this generator.
+// A generated corpus of two-column lab reports laid out as hospital systems print them: every column
+// left-aligned under its header; units before or after the references, with or without a "单位" header; an
+// arrow column with or without a "提示" header, or the arrow printed after the value; patient lines above the
+// table and signature lines below it; sans or serif type. Drawn from HTML as clean screenshots (PNG, phone
+// widths 1080/1170/1290 px and 1000 to 4000 px) or as 12-MP phone photos of the sheet (3024×4032 JPEG at
+// q 60–80, tilted up to ±3°, seen slightly from below, shaded, softened). Everything is made at run time from
+// a seed; nothing is committed but this generator.
 import type { Browser } from 'playwright-core';
 
 export interface CorpusRow {
   name: string;
+  /** as the engines should give it: without its arrow */
   value: string;
+  /** printed in an arrow column or after the value */
+  arrow: '' | '↑' | '↓';
   reference: string;
   unit: string;
 }
 
 export type PictureKind = 'clean' | 'photo';
 
+/** How a sheet lays out its columns. */
+export interface SheetLayout {
+  /** where the unit column stands, if there is one */
+  units: 'between' | 'after' | 'none';
+  /** whether the unit column has a "单位" header */
+  unitHeader: boolean;
+  /** an arrow column under "提示", an arrow column without a header, or the arrow printed after the value */
+  arrows: 'flag-header' | 'column' | 'inline';
+  font: 'sans' | 'serif';
+  referenceHeader: '参考值' | '参考区间';
+}
+
 export interface CorpusSheet {
   id: string;
+  /** picture width and height in pixels */
   width: number;
+  height: number | null;
   kind: PictureKind;
-  /** degrees, photo-like only */
+  layout: SheetLayout;
+  /** degrees, photos only */
   tiltDeg: number;
-  /** JPEG quality, photo-like only */
+  /** degrees the camera looks up at the sheet (its top narrower), photos only */
+  keystoneDeg: number;
+  /** darkest shade across the sheet (0..1), photos only */
+  shade: number;
+  /** JPEG quality, photos only */
   quality: number;
   /** CSS blur of the sheet, in sheet pixels */
   blurPx: number;
-  referenceHeader: '参考值' | '参考区间';
   panel: string;
   hospital: string;
   left: CorpusRow[];
@@ -34,6 +59,13 @@ export interface CorpusPicture {
   file: { name: string; mimeType: string; buffer: Buffer };
   /** Every text drawn on the sheet, to tell a value read from another place from a misread one. */
   texts: string[];
+}
+
+/** A short name of a layout kind, for the bench's tables. */
+export function layoutKind(l: SheetLayout): string {
+  const units = l.units === 'none' ? 'no units' : `units ${l.units} refs${l.unitHeader ? ' (单位)' : ''}`;
+  const arrows = l.arrows === 'flag-header' ? 'arrows under 提示' : l.arrows === 'column' ? 'arrow column' : 'arrow after value';
+  return `${units}, ${arrows}`;
 }
 
 interface Indicator {
@@ -133,56 +165,93 @@ function rowOf(ind: Indicator, rnd: () => number): CorpusRow {
   // About one value in four lies outside its range, marked as reports mark it.
   const u = rnd();
   let v: number;
-  let arrow = '';
-  if (u < 0.12 && r.kind !== 'above') {
+  let arrow: CorpusRow['arrow'] = '';
+  if (u < 0.14 && r.kind !== 'above') {
     v = high + span * (0.1 + rnd() * 0.5);
-    arrow = ' ↑';
-  } else if (u < 0.24 && r.kind !== 'below' && low > 0) {
+    arrow = '↑';
+  } else if (u < 0.28 && r.kind !== 'below' && low > 0) {
     v = Math.max(low * 0.3, low - span * (0.1 + rnd() * 0.4));
-    arrow = ' ↓';
+    arrow = '↓';
   } else {
     v = low + span * (0.1 + rnd() * 0.8);
   }
-  return { name: ind.name, value: fmt(v, ind.decimals) + arrow, reference, unit: ind.unit };
+  return { name: ind.name, value: fmt(v, ind.decimals), arrow, reference, unit: ind.unit };
 }
 
-/** The corpus: every width in each kind, the panels and both reference header words in turn. */
+/** Every layout: where the units stand (with or without their header) × how the arrows are printed. */
+export const LAYOUTS: Omit<SheetLayout, 'font' | 'referenceHeader'>[] = (['between', 'after', 'none'] as const).flatMap((units) =>
+  (units === 'none' ? [false] : [true, false]).flatMap((unitHeader) =>
+    (['flag-header', 'column', 'inline'] as const).map((arrows) => ({ units, unitHeader, arrows })),
+  ),
+);
+
+/** Phone screenshots (1080, 1170, 1290 px) and pictures from 1000 to 4000 px wide. */
+export const CLEAN_WIDTHS = [1000, 1080, 1170, 1290, 2000, 3000, 4000];
+/** A 12-megapixel phone camera, portrait. */
+export const PHOTO_SIZE = { width: 3024, height: 4032 } as const;
+const CLEAN_PER_WIDTH = 4;
+const PHOTOS = 12;
+
+function shuffled<T>(xs: T[], rnd: () => number): T[] {
+  const a = [...xs];
+  for (let i = a.length - 1; i > 0; i--) {
+    const k = Math.floor(rnd() * (i + 1));
+    [a[i], a[k]] = [a[k], a[i]];
+  }
+  return a;
+}
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭'];
+const GIVEN = ['建国', '丽', '伟', '芳', '敏', '静', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超'];
+
+/**
+ * The corpus: each clean width with four sheets, and twelve photos, the layouts taken in turn so that every
+ * layout is drawn at several sizes and as a photo; panels, fonts and reference headers vary with them.
+ */
 export function corpusSheets(opts: { widths?: number[]; kinds?: PictureKind[]; seed?: number } = {}): CorpusSheet[] {
-  const widths = opts.widths ?? [1000, 1340, 2000, 3000, 4000];
   const kinds = opts.kinds ?? ['clean', 'photo'];
   const seed = opts.seed ?? 13;
   const panels = Object.keys(PANELS);
+  const specs: { kind: PictureKind; width: number; n: number }[] = [];
+  if (kinds.includes('clean')) {
+    for (const width of CLEAN_WIDTHS) for (let i = 0; i < CLEAN_PER_WIDTH; i++) specs.push({ kind: 'clean', width, n: specs.length });
+  }
+  if (kinds.includes('photo')) for (let i = 0; i < PHOTOS; i++) specs.push({ kind: 'photo', width: PHOTO_SIZE.width, n: 1000 + i });
   const sheets: CorpusSheet[] = [];
-  for (const kind of kinds) {
-    for (const width of widths) {
-      for (const referenceHeader of ['参考值', '参考区间'] as const) {
-        // Each picture has its own generator, so a subset of the corpus draws the same pictures.
-        const rnd = random(seed * 100_003 + width * 7 + (kind === 'photo' ? 1 : 0) * 31 + (referenceHeader === '参考值' ? 0 : 1));
-        const panel = panels[(Math.round(width / 100) + (referenceHeader === '参考值' ? 0 : 1) + (kind === 'photo' ? 2 : 0)) % panels.length];
-        const pool = [...PANELS[panel]];
-        for (let i = pool.length - 1; i > 0; i--) {
-          const k = Math.floor(rnd() * (i + 1));
-          [pool[i], pool[k]] = [pool[k], pool[i]];
-        }
-        const count = Math.min(pool.length, 8 + Math.floor(rnd() * 6));
-        const rows = pool.slice(0, count).map((ind) => rowOf(ind, rnd));
-        const half = Math.ceil(rows.length / 2);
-        const photo = kind === 'photo';
-        sheets.push({
-          id: `${kind}-${width}-${referenceHeader === '参考值' ? 'ckz' : 'ckqj'}`,
-          width,
-          kind,
-          tiltDeg: photo ? Math.round((rnd() * 6 - 3) * 10) / 10 : 0,
-          quality: photo ? 60 + Math.floor(rnd() * 31) : 100,
-          blurPx: photo ? 0.3 + rnd() * 0.35 : 0,
-          referenceHeader,
-          panel,
-          hospital: HOSPITALS[Math.floor(rnd() * HOSPITALS.length)],
-          left: rows.slice(0, half),
-          right: rows.slice(half),
-        });
-      }
-    }
+  for (const { kind, width, n } of specs) {
+    if (opts.widths && !opts.widths.includes(width)) continue;
+    // Each picture has its own generator, so a subset of the corpus draws the same pictures.
+    const rnd = random(seed * 100_003 + n * 7919 + width);
+    const base = LAYOUTS[n % LAYOUTS.length];
+    const round = Math.floor(n / LAYOUTS.length);
+    const layout: SheetLayout = {
+      ...base,
+      // The next round through the layouts draws each in the other type and under the other reference header.
+      font: (n + round) % 2 === 0 ? 'sans' : 'serif',
+      referenceHeader: (Math.floor(n / 2) + round) % 2 === 0 ? '参考值' : '参考区间',
+    };
+    const panel = panels[(n + Math.floor(n / 5)) % panels.length];
+    const pool = shuffled(PANELS[panel], rnd);
+    const count = Math.min(pool.length, 8 + Math.floor(rnd() * 6));
+    const rows = pool.slice(0, count).map((ind) => rowOf(ind, rnd));
+    const half = Math.ceil(rows.length / 2);
+    const photo = kind === 'photo';
+    sheets.push({
+      id: `${kind}-${photo ? `${PHOTO_SIZE.width}x${PHOTO_SIZE.height}` : width}-${n}`,
+      width,
+      height: photo ? PHOTO_SIZE.height : null,
+      kind,
+      layout,
+      tiltDeg: photo ? Math.round((rnd() * 6 - 3) * 10) / 10 : 0,
+      keystoneDeg: photo ? Math.round((3 + rnd() * 7) * 10) / 10 : 0,
+      shade: photo ? Math.round((0.12 + rnd() * 0.25) * 100) / 100 : 0,
+      quality: photo ? 60 + Math.floor(rnd() * 21) : 100,
+      blurPx: photo ? 0.25 + rnd() * 0.3 : 0,
+      panel,
+      hospital: HOSPITALS[Math.floor(rnd() * HOSPITALS.length)],
+      left: rows.slice(0, half),
+      right: rows.slice(half),
+    });
   }
   return sheets;
 }
@@ -190,77 +259,116 @@ export function corpusSheets(opts: { widths?: number[]; kinds?: PictureKind[]; s
 /** Sheet width in CSS pixels; the picture's width sets the device pixels per CSS pixel. */
 export const SHEET_WIDTH = 1000;
 const FONT_PX = 16;
-const ROW_PITCH = 28;
+const ROW_PITCH = 30;
+const HALF = 490;
 
-/*
- * The columns of each half: name, result, reference, unit (the units without a header of their own).
- * The text engine attaches a left-half reference only when it ends no further right than just past its
- * header's left edge, so that column is set flush right against the header's start, and a left-half
- * unit must start left of the middle between that header and the right half's names; the right half
- * reads left-aligned under its headers.
- */
-const LEFT = { item: 20, value: 200, refEnd: 380, refHeader: 380, unit: 452 };
-const RIGHT = { item: 560, value: 740, ref: 820, unit: 925 };
+/** Left edges of one half's columns (CSS px from the half's start), every column left-aligned under its header. */
+function columnsOf(l: SheetLayout): { item: number; value: number; arrow: number | null; unit: number | null; reference: number } {
+  const item = 0;
+  const value = 170;
+  let x = value + (l.arrows === 'inline' ? 80 : 64);
+  const arrow = l.arrows === 'inline' ? null : value + 64;
+  if (arrow !== null) x = arrow + 40;
+  let unit: number | null = null;
+  let reference: number;
+  if (l.units === 'between') {
+    unit = x;
+    reference = x + 82;
+  } else {
+    reference = x;
+    if (l.units === 'after') unit = x + 112;
+  }
+  return { item, value, arrow, unit, reference };
+}
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export function reportHtml(s: CorpusSheet): { html: string; texts: string[] } {
   const texts: string[] = [];
-  const at = (text: string, x: number, y: number, align: 'left' | 'right' = 'left') => {
+  const at = (text: string, x: number, y: number, cls = '') => {
     texts.push(text);
-    const pos = align === 'left' ? `left:${x}px` : `right:${SHEET_WIDTH - x}px`;
-    return `<span style="position:absolute;${pos};top:${y}px">${esc(text)}</span>`;
+    return `<span${cls ? ` class="${cls}"` : ''} style="left:${x}px;top:${y}px">${esc(text)}</span>`;
   };
-  const title = `${s.hospital}检验报告单`;
-  texts.push(title);
+  const rnd = random(s.left.length * 31 + s.right.length * 17 + s.id.length * 7 + s.width);
+  const pick = <T,>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+  const patient = `${pick(SURNAMES)}${pick(GIVEN)}`;
+  const title = `${s.panel}检验报告单`;
+  texts.push(s.hospital, title);
   const parts: string[] = [];
-  parts.push(at('姓名：王建国', 20, 90), at('性别：男', 260, 90), at('年龄：56岁', 460, 90), at(`科室：内科`, 680, 90));
-  parts.push(at(`标本：静脉血`, 20, 122), at(`检验项目：${s.panel}`, 260, 122));
-  const head = 178;
-  parts.push(at('项目', LEFT.item, head), at('结果', LEFT.value, head), at(s.referenceHeader, LEFT.refHeader, head));
-  parts.push(at('项目', RIGHT.item, head), at('结果', RIGHT.value, head), at(s.referenceHeader, RIGHT.ref, head));
-  const first = head + 44;
-  s.left.forEach((r, i) => {
-    const y = first + ROW_PITCH * i;
-    parts.push(at(r.name, LEFT.item, y), at(r.value, LEFT.value, y), at(r.reference, LEFT.refEnd, y, 'right'), at(r.unit, LEFT.unit, y));
-  });
-  s.right.forEach((r, i) => {
-    const y = first + ROW_PITCH * i;
-    parts.push(at(r.name, RIGHT.item, y), at(r.value, RIGHT.value, y), at(r.reference, RIGHT.ref, y), at(r.unit, RIGHT.unit, y));
+  const thirds = [20, 360, 700];
+  parts.push(at(`姓名：${patient}`, thirds[0], 104), at(`性别：${pick(['男', '女'])}`, thirds[1], 104), at(`年龄：${20 + Math.floor(rnd() * 60)}岁`, thirds[2], 104));
+  parts.push(
+    at(`门诊号：${2026_0000 + Math.floor(rnd() * 9999)}`, thirds[0], 134),
+    at(`科室：${pick(['内科', '肾内科', '心内科', '体检中心'])}`, thirds[1], 134),
+    at(`标本类型：${pick(['血清', '全血', '血浆'])}`, thirds[2], 134),
+  );
+  const head = 184;
+  const c = columnsOf(s.layout);
+  const halves = [20, 20 + HALF];
+  for (const h of halves) {
+    parts.push(at('项目', h + c.item, head, 'b'), at('结果', h + c.value, head, 'b'), at(s.layout.referenceHeader, h + c.reference, head, 'b'));
+    if (c.arrow !== null && s.layout.arrows === 'flag-header') parts.push(at('提示', h + c.arrow, head, 'b'));
+    if (c.unit !== null && s.layout.unitHeader) parts.push(at('单位', h + c.unit, head, 'b'));
+  }
+  const first = head + 46;
+  [s.left, s.right].forEach((rows, side) => {
+    const h = halves[side];
+    rows.forEach((r, i) => {
+      const y = first + ROW_PITCH * i;
+      parts.push(at(r.name, h + c.item, y), at(s.layout.arrows === 'inline' && r.arrow ? `${r.value} ${r.arrow}` : r.value, h + c.value, y));
+      if (c.arrow !== null && r.arrow) parts.push(at(r.arrow, h + c.arrow, y));
+      if (c.unit !== null) parts.push(at(r.unit, h + c.unit, y));
+      parts.push(at(r.reference, h + c.reference, y));
+    });
   });
   const last = first + ROW_PITCH * Math.max(s.left.length, s.right.length);
-  parts.push(at('报告者：李明', 20, last + 30), at('核对者：王芳', RIGHT.item, last + 30));
-  const height = last + 90;
-  const blur = s.blurPx > 0 ? `filter: blur(${s.blurPx.toFixed(2)}px);` : '';
-  const tilt = s.tiltDeg !== 0 ? `transform: rotate(${s.tiltDeg}deg);` : '';
+  const day = 1 + Math.floor(rnd() * 28);
+  parts.push(
+    at(`检验者：${pick(SURNAMES)}${pick(GIVEN)}`, 20, last + 26),
+    at(`审核者：${pick(SURNAMES)}${pick(GIVEN)}`, 440, last + 26),
+    at(`报告时间：2026-12-${String(day).padStart(2, '0')} ${8 + Math.floor(rnd() * 10)}:${String(Math.floor(rnd() * 60)).padStart(2, '0')}`, 760, last + 26),
+  );
+  const height = last + 70;
+  const font = s.layout.font === 'serif' ? "'Noto Serif CJK SC', 'Noto Serif SC', serif" : "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif";
+  const sheet = `<div class="sheet"><h1>${esc(s.hospital)}</h1><h2>${esc(title)}</h2>
+    <div class="rule" style="top:${92}px;height:2px"></div><div class="rule" style="top:${head - 12}px;height:2px"></div>
+    <div class="rule" style="top:${head + 30}px"></div><div class="rule" style="top:${last + 10}px"></div>
+    ${parts.join('\n')}</div>`;
+  const photo = s.kind === 'photo';
+  const photoCss = photo
+    ? `body { width: ${PHOTO_SIZE.width / 3}px; height: ${PHOTO_SIZE.height / 3}px; overflow: hidden;
+         background: radial-gradient(ellipse at 40% 30%, #b9b2a6, #7d766c); display: flex; align-items: center; justify-content: center; }
+       .frame { transform: perspective(1600px) rotateX(${s.keystoneDeg}deg) rotate(${s.tiltDeg}deg) scale(0.96); filter: blur(${s.blurPx.toFixed(2)}px); }
+       .sheet { box-shadow: 0 6px 24px rgba(0,0,0,0.35); }
+       .sheet::after { content: ''; position: absolute; inset: 0; pointer-events: none;
+         background: linear-gradient(${Math.round(rnd() * 360)}deg, rgba(40,30,20,${s.shade}), rgba(40,30,20,0) 70%); }`
+    : '';
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>
-    body { margin: 0; background: ${s.kind === 'photo' ? '#d8d4cc' : '#fff'}; }
-    .frame { width: ${SHEET_WIDTH + (s.kind === 'photo' ? 60 : 0)}px; padding: ${s.kind === 'photo' ? 30 : 0}px 0; display: flex; justify-content: center; overflow: hidden; }
-    .sheet { position: relative; width: ${SHEET_WIDTH}px; height: ${height}px; background: #fdfdfb; color: #161616;
-      font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; font-size: ${FONT_PX}px; ${tilt} ${blur} }
-    h1 { position: absolute; left: 0; right: 0; top: 30px; margin: 0; font-size: 24px; text-align: center; font-weight: 600; }
+    body { margin: 0; background: #fff; }
+    .sheet { position: relative; width: ${SHEET_WIDTH}px; height: ${height}px; background: #fdfdfb; color: #161616; font-family: ${font}; font-size: ${FONT_PX}px; }
+    .sheet span { position: absolute; white-space: nowrap; }
+    .sheet .b { font-weight: 600; }
+    h1 { position: absolute; left: 0; right: 0; top: 26px; margin: 0; font-size: 26px; text-align: center; font-weight: 700; }
+    h2 { position: absolute; left: 0; right: 0; top: 62px; margin: 0; font-size: 19px; text-align: center; font-weight: 600; }
     .rule { position: absolute; left: 14px; right: 14px; height: 1px; background: #333; }
-  </style></head><body><div class="frame"><div class="sheet"><h1>${esc(title)}</h1>
-    <div class="rule" style="top:${head - 10}px"></div><div class="rule" style="top:${head + 30}px"></div>
-    <div class="rule" style="top:${last + 10}px"></div>
-    ${parts.join('\n')}</div></div></body></html>`;
+    ${photoCss}
+  </style></head><body><div class="frame">${sheet}</div></body></html>`;
   return { html, texts };
 }
 
-/** Draws one corpus picture at its width: PNG when clean, JPEG at its quality when photo-like. */
+/** Draws one corpus picture: a PNG screenshot at its width, or the photo JPEG at its quality. */
 export async function renderCorpusPicture(browser: Browser, sheet: CorpusSheet): Promise<CorpusPicture> {
   const { html, texts } = reportHtml(sheet);
-  const frameWidth = SHEET_WIDTH + (sheet.kind === 'photo' ? 60 : 0);
-  const scale = sheet.width / frameWidth;
-  const scratch = await browser.newContext({ viewport: { width: frameWidth, height: 1000 }, deviceScaleFactor: scale });
+  const photo = sheet.kind === 'photo';
+  const scratch = photo
+    ? await browser.newContext({ viewport: { width: PHOTO_SIZE.width / 3, height: PHOTO_SIZE.height / 3 }, deviceScaleFactor: 3 })
+    : await browser.newContext({ viewport: { width: SHEET_WIDTH, height: 1000 }, deviceScaleFactor: sheet.width / SHEET_WIDTH });
   try {
     const page = await scratch.newPage();
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const el = page.locator('.frame');
-    const buffer = sheet.kind === 'photo' ? await el.screenshot({ type: 'jpeg', quality: sheet.quality }) : await el.screenshot({ type: 'png' });
-    const ext = sheet.kind === 'photo' ? 'jpg' : 'png';
-    return { sheet, texts, file: { name: `${sheet.id}.${ext}`, mimeType: sheet.kind === 'photo' ? 'image/jpeg' : 'image/png', buffer } };
+    const buffer = photo ? await page.screenshot({ type: 'jpeg', quality: sheet.quality }) : await page.locator('.sheet').screenshot({ type: 'png' });
+    return { sheet, texts, file: { name: `${sheet.id}.${photo ? 'jpg' : 'png'}`, mimeType: photo ? 'image/jpeg' : 'image/png', buffer } };
   } finally {
     await scratch.close();
   }
@@ -274,22 +382,21 @@ export interface ReadRow {
 
 export interface PictureScore {
   rows: number;
-  /** name, value and reference all as printed (spaces aside) */
+  /** name, value (without its arrow) and reference all as printed (spaces and character widths aside) */
   right: number;
   /** a value that belongs to another place of the sheet (another row, a header, a reference) */
   wrongRow: number;
   /** rows found whose name is not one of the sheet's */
   strayRows: number;
   /**
-   * Rows the form engine's own rules can read in full: it takes references only under a "参考值" header
-   * and starting at it, which on these sheets holds for the right half only (the left half's references
-   * end at their header); and how many of those were read right.
+   * Rows the form engine's own rules can read in full: it takes references only under a "参考值" header and
+   * starting at it; and how many of those were read right.
    */
   formReadable: number;
   formReadableRight: number;
 }
 
-const norm = (t: string) => t.replace(/\s+/g, '');
+const norm = (t: string) => t.normalize('NFKC').replace(/\s+/g, '');
 
 /** Scores what the editor shows against the rows the sheet was drawn with. */
 export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore {
@@ -299,7 +406,7 @@ export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore
   let right = 0;
   let wrongRow = 0;
   let strayRows = 0;
-  const formReadable = new Set(picture.sheet.referenceHeader === '参考值' ? picture.sheet.right.map((r) => norm(r.name)) : []);
+  const readable = picture.sheet.layout.referenceHeader === '参考值';
   let formReadableRight = 0;
   for (const r of read) {
     const want = byName.get(norm(r.name));
@@ -310,9 +417,9 @@ export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore
     const value = norm(r.value);
     if (value === norm(want.value) && norm(r.reference) === norm(want.reference)) {
       right++;
-      if (formReadable.has(norm(r.name))) formReadableRight++;
+      if (readable) formReadableRight++;
     }
     if (value !== '' && value !== norm(want.value) && others.has(value)) wrongRow++;
   }
-  return { rows: expected.length, right, wrongRow, strayRows, formReadable: formReadable.size, formReadableRight };
+  return { rows: expected.length, right, wrongRow, strayRows, formReadable: readable ? expected.length : 0, formReadableRight };
 }

@@ -59,6 +59,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     REGISTER_RATE_LIMIT: '100000',
     ACTION_RATE_LIMIT: '100000',
     NODE_ENV: 'test',
+    // every test signs up: hashing at the production cost would take most of a second each time
+    PASSWORD_COST: '12',
     ...opts.env,
   };
   delete env.DATABASE_URL; // always a fresh SQLite file

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { usernameKey } from './account/usernames.js';
 
 export interface NewAccount {
   username: string;
@@ -17,6 +18,7 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, n
       .insertInto('users')
       .values({
         username: account.username,
+        username_key: usernameKey(account.username),
         password_hash: account.passwordHash,
         apple_user_identifier: account.appleUserIdentifier ?? null,
         email: account.email ?? null,

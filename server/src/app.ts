@@ -2,25 +2,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
 import type { ApnsSettings } from './water/apns.js';
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from './auth/attempts.js';
+import { DeviceCookies, deviceCookieKey } from './auth/deviceCookies.js';
+import { NameLanes } from './auth/nameLanes.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
-import { DEFAULT_SESSION_IDLE_MS, sessionUser, setSessionPolicy } from './auth/session.js';
+import { DEFAULT_SESSION_IDLE_MS, setSessionPolicy } from './auth/session.js';
 import type { AppContext } from './context.js';
 import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
-import { ApiError, tooManyAttempts, unauthorized } from './http/errors.js';
+import { clientErrorHandler } from './http/clientErrors.js';
+import { ApiError, tooManyAttempts } from './http/errors.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
-import { UserGate } from './ops/userGate.js';
+import { prettyLogStream } from './ops/prettyLog.js';
 import { WorkQueue } from './ops/workQueue.js';
+import { bodyWatch } from './plugins/bodyWatch.js';
+import { securityHeaders } from './plugins/headers.js';
+import { sessionGate } from './plugins/sessionGate.js';
+import { visitorGate } from './plugins/visitorGate.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
 import { notFoundHandler, webRoutes } from './routes/web.js';
@@ -73,6 +78,10 @@ export interface BuildAppOptions {
   rateLimit?: RateLimitSettings;
   uploadLimitBytes?: number;
   logger?: boolean;
+  /** the log as short lines on stdout (a terminal) instead of JSON lines */
+  prettyLog?: boolean;
+  /** where log lines go (tests read them); stdout by default */
+  logStream?: NodeJS.WritableStream;
   /**
    * Proxies in front: a number of hops, or their addresses / CIDR ranges. `true` means one hop;
    * the client address is never taken from further left in X-Forwarded-For than that.
@@ -106,18 +115,15 @@ export interface BuildAppOptions {
   corsOrigins?: string[];
   /** requests of one signed-in user in progress at once (more wait their turn) */
   perUserConcurrency?: number;
-  /** requests per second one session is let in on average, with bursts of four seconds' worth; null: no bound */
+  /** requests per second one address is let in without a token on the visitors' routes (bursts of four seconds' worth); null: no bound */
+  visitorRate?: number | null;
+  /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
   /** APNs credentials for the water and alarm reminders; none: no reminders go out */
   reminderPush?: ApnsSettings | null;
 }
 
-export const DEFAULT_SESSION_RATE = 30;
-
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
-
-/** The health and account APIs; the pictures, pages and the built app are served to anyone. */
-const isApiRoute = (url: string | undefined) => url !== undefined && /^\/(health215|userv12)\//.test(url);
 
 const STATUS_TEXTS: Record<number, string> = {
   400: '请求格式错误',
@@ -159,10 +165,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let logConnectionError: (error: Error) => void = () => {};
   const { db, dialect } = await openDatabase(options.database, options.databaseSchema, (error) => logConnectionError(error));
   let signingKey: string;
+  let deviceKey: string;
   try {
     await migrateToLatest(db, dialect);
     await seedReferenceData(db, localDateTime(now()), options.dataDir);
     signingKey = await pictureUrlKey(db, options.pictureUrlKey, localDateTime(now()));
+    deviceKey = await deviceCookieKey(db, localDateTime(now()));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -195,6 +203,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       delayBaseMs: limits.loginDelayBaseMs ?? DEFAULT_LOGIN_GUARD.delayBaseMs,
       delayMaxMs: limits.loginDelayMaxMs ?? DEFAULT_LOGIN_GUARD.delayMaxMs,
     }),
+    deviceCookies: new DeviceCookies(
+      deviceKey,
+      limits.loginFailuresPerName ?? DEFAULT_LOGIN_GUARD.failuresPerSender,
+      limits.loginFailuresWindowMs ?? DEFAULT_LOGIN_GUARD.windowMs,
+    ),
+    nameLanes: new NameLanes(8),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     hashQueue: new WorkQueue(
       hashing.concurrency ?? Math.max(1, Math.min(2, os.availableParallelism() - 1)),
@@ -219,11 +233,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request time-outs on this interval (30 s by default).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler,
     logger: options.logger
       ? {
           level: 'info',
           serializers: { req: requestForLog },
           redact: ['req.headers.authorization', 'req.headers.lcheader', 'req.headers.cookie'],
+          ...(options.prettyLog ? { stream: prettyLogStream(process.stdout) } : {}),
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
   });
@@ -237,15 +254,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       unattachedUploadMaxAgeMs: options.unattachedUploadMaxAgeMs ?? 86_400_000,
       actionRetentionMs: options.actionRetentionMs ?? 90 * 86_400_000,
       sessionIdleMs,
+      // no request lasts longer than its time-out: older part files are a crashed server's
+      partFileMaxAgeMs: timeouts.requestMs + 60_000,
     }),
   );
   const every = options.maintenanceIntervalMs ?? 3_600_000;
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
+    const sweep = () => {
+      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
+    };
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
-      }, every);
+      // once at start too: a crash leaves its debris for the next start to clear
+      setImmediate(sweep);
+      timer = setInterval(sweep, every);
       timer.unref();
     });
   }
@@ -274,115 +296,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('preSerialization', async (request, _reply, payload) => localizeMsg(payload, headerLocale(request.headers.lcheader)));
   app.setNotFoundHandler(notFoundHandler(options.appDist ?? DEFAULT_APP_DIST));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // Scripts only from our origin, no inline ones. The recognition runtime compiles WebAssembly, and
-        // its image library (opencv.js, an Emscripten build) names functions through `new Function`:
-        // without 'unsafe-eval' recognition fails to start.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
-        workerSrc: ["'self'", 'blob:'],
-        // Ionic and the charts set style attributes and inject style elements.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The app's pages set their own isolation headers; pictures are loaded by the native shells' pages too.
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a local network too: no HSTS from here (a TLS proxy sets it).
-    strictTransportSecurity: false,
-  });
-  const allowedOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'lcheader'],
-    maxAge: 600,
-    strictPreflight: false,
-  });
-
-  // A body that stops arriving for `idleMs` ends the connection; once it is all in, the time-out no longer
-  // applies. Progress is read from the socket's byte count: a listener on its data would change how Node
-  // reads it.
-  const receiving = new Map<import('node:net').Socket, { bytes: number; at: number; raw: FastifyRequest['raw'] }>();
-  const watch = setInterval(() => {
-    const at = Date.now();
-    for (const [socket, entry] of receiving) {
-      if (entry.raw.complete || socket.destroyed) receiving.delete(socket);
-      else if (socket.bytesRead !== entry.bytes) Object.assign(entry, { bytes: socket.bytesRead, at });
-      else if (at - entry.at >= timeouts.idleMs) {
-        receiving.delete(socket);
-        socket.destroy();
-      }
-    }
-  }, Math.min(1000, timeouts.idleMs / 2));
-  watch.unref();
-  app.addHook('onClose', async () => clearInterval(watch));
-  app.addHook('onRequest', async (request) => {
-    const raw = request.raw;
-    const socket = raw.socket as import('node:net').Socket | undefined;
-    if (raw.complete || raw.headers['content-length'] === '0' || typeof socket?.bytesRead !== 'number') return;
-    receiving.set(socket, { bytes: socket.bytesRead, at: Date.now(), raw });
-    raw.once('close', () => receiving.delete(socket));
-  });
-
-  // The token is checked from the header before any body is read: a missing, bad, revoked or expired
-  // one costs the sender no more than its headers.
-  // Then each user's requests in progress at once are bounded, so one account cannot crowd out the others.
-  const gate = new UserGate(options.perUserConcurrency ?? 6, 64);
-  const rate = options.perSessionRate === undefined ? DEFAULT_SESSION_RATE : options.perSessionRate;
-  const tokenGate = new UserGate<string>(options.perUserConcurrency ?? 6, 64, 1, rate ? { perSecond: rate, burst: 4 * rate } : null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    const header = request.headers.authorization;
-    if (header === undefined || header.trim() === '') {
-      if (isApiRoute(request.routeOptions.url) && !request.routeOptions.config.visitors) throw unauthorized();
-      return;
-    }
-    // The lookup itself takes a turn keyed on the token: one account's flood would otherwise queue
-    // all its lookups for database connections ahead of everyone else's requests.
-    const leaveToken = await tokenGate.enter(header);
-    let leave: () => void;
-    try {
-      const user = await sessionUser(db, request);
-      if (!user) {
-        leaveToken();
-        return;
-      }
-      const leaveUser = await gate.enter(user.id);
-      leave = () => {
-        leaveUser();
-        leaveToken();
-      };
-    } catch (error) {
-      leaveToken();
-      throw error;
-    }
-    // A request that went away while it waited for its turn gives the turn back at once.
-    if (request.raw.destroyed || request.raw.socket?.destroyed || reply.raw.destroyed) {
-      leave();
-      return;
-    }
-    reply.raw.once('finish', leave);
-    reply.raw.once('close', leave);
-  });
-
-  // An answer sent before its body was read (refused token, quota, size): close rather than wait for the rest.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete && request.raw.headers['content-length'] !== '0') reply.header('Connection', 'close');
-  });
+  const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  await app.register(securityHeaders, { corsOrigins });
+  await app.register(bodyWatch, { idleMs: timeouts.idleMs });
+  await app.register(sessionGate, { db, perUserConcurrency: options.perUserConcurrency, perSessionRate: options.perSessionRate });
+  await app.register(visitorGate, { perSecond: options.visitorRate });
 
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
@@ -394,7 +312,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     appDist: options.appDist ?? DEFAULT_APP_DIST,
     signer: ctx.pictureUrls,
-    frameOrigins: [...allowedOrigins],
+    frameOrigins: [...new Set(corsOrigins)],
   });
 
   await app.ready();

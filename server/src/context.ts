@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import type { DialectName } from './db/migrations.js';
+import type { DialectName } from './db/dialect.js';
 import type { AppleVerifier } from './auth/apple.js';
 import type { ApnsSettings } from './water/apns.js';
 import type { LoginGuard } from './auth/attempts.js';
+import type { DeviceCookies } from './auth/deviceCookies.js';
+import type { NameLanes } from './auth/nameLanes.js';
 import type { UrlSigner } from './files/signedUrls.js';
 import type { WorkQueue } from './ops/workQueue.js';
 
@@ -28,6 +30,10 @@ export interface AppContext {
   /** per-address limit of "/Action" */
   actionRateLimit: RateLimit;
   loginGuard: LoginGuard;
+  /** device cookies: devices that signed in to a name before skip its delay and wait in the first lane */
+  deviceCookies: DeviceCookies;
+  /** attempts on one name from unknown devices, one at a time */
+  nameLanes: NameLanes;
   /** log2 of scrypt's N for new hashes */
   passwordCost: number;
   /** password hashing, a few at a time */

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db/schema.js';
-import type { DialectName } from './db/migrations.js';
+import type { DialectName } from './db/dialect.js';
 import { treeDir, type FileTree } from './files/storage.js';
 
 /*

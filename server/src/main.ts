@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_RATE, DEFAULT_TIMEOUTS } from './app.js';
+import { buildApp, DEFAULT_APPLE_AUDIENCE, DEFAULT_CORS_ORIGINS, DEFAULT_TIMEOUTS } from './app.js';
+import { DEFAULT_SESSION_RATE } from './plugins/sessionGate.js';
+import { passwordCostSetting } from './auth/password.js';
+import { DEFAULT_VISITOR_RATE } from './plugins/visitorGate.js';
 import { apnsSettingsFromEnv } from './water/apns.js';
 
 /*
@@ -10,7 +13,8 @@ import { apnsSettingsFromEnv } from './water/apns.js';
  *   HASH_QUEUE, ACTION_RATE_LIMIT, ACTION_RETENTION_DAYS, SESSION_IDLE_DAYS, DAY_RECORD_LIMIT,
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
- *   TRUST_PROXY, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY, APNS_KEY_FILE, APNS_ENV, APNS_HOST.
+ *   VISITOR_RATE_LIMIT, TRUST_PROXY, PASSWORD_COST, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY,
+ *   APNS_KEY_FILE, APNS_ENV, APNS_HOST.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -66,6 +70,7 @@ const app = await buildApp({
     registerPerIpMax: positiveInt('REGISTER_RATE_LIMIT', 20),
     actionPerIpMax: positiveInt('ACTION_RATE_LIMIT', 120),
   },
+  passwordCost: passwordCostSetting(env.PASSWORD_COST, env.NODE_ENV),
   hashing: { concurrency: env.HASH_CONCURRENCY ? positiveInt('HASH_CONCURRENCY', 2) : undefined, maxQueued: positiveInt('HASH_QUEUE', 16) },
   sessionIdleMs: positiveInt('SESSION_IDLE_DAYS', 90) * DAY_MS,
   dayRecordLimit: positiveInt('DAY_RECORD_LIMIT', 200),
@@ -82,8 +87,10 @@ const app = await buildApp({
   corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
   perUserConcurrency: positiveInt('USER_CONCURRENCY', 6),
   perSessionRate: wholeNumber('USER_RATE_LIMIT', DEFAULT_SESSION_RATE) || null,
+  visitorRate: wholeNumber('VISITOR_RATE_LIMIT', DEFAULT_VISITOR_RATE) || null,
   trustProxy: trustProxy(env.TRUST_PROXY),
   logger: env.LOG !== '0',
+  prettyLog: process.stdout.isTTY === true,
   reminderPush: env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(env),
 });
 

@@ -128,3 +128,20 @@ describe.skipIf(!haveInitdb)('the PostgreSQL server restarts', () => {
     expect(after.body).toMatchObject({ code: '0', WaterRecordToday: 250 });
   }, 60_000);
 });
+
+describe.skipIf(!usesPostgres)('several schemas of one PostgreSQL database', () => {
+  test('a server on a fresh schema migrates its own tables while another schema already has them', async () => {
+    const first = await startServer();
+    try {
+      const second = await startServer();
+      try {
+        const a = await register(second.app);
+        expect((await post(second.app, '/health215/AddWaterRecord', { WaterSize: '120' }, a.token)).body.code).toBe('0');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+    }
+  });
+});

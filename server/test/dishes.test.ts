@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { computeDish, dishSearchKeys, readDishData, type CompositionValues, type Condiment } from '../src/diet/dishes.js';
-import { post, startServer, type TestServer } from './helpers.js';
+import { post, register, startServer, type TestServer } from './helpers.js';
 
 const data = readDishData();
 const table = new Map(
@@ -108,8 +108,9 @@ describe('dishes in the food library', () => {
   });
   afterAll(() => server.close());
 
-  const search = async (keyword: string) => {
-    const a = await post(server.app, '/health215/SearchFoodList', { keyword, pagesize: '50' });
+  // token: a signed-in user's search reads the library as it is now (visitors' lists are kept a little while)
+  const search = async (keyword: string, token?: string) => {
+    const a = await post(server.app, '/health215/SearchFoodList', { keyword, pagesize: '50' }, token);
     expect(a.body.code).toBe('0');
     return (a.body.data as Array<{ Name: string; Calory: number; Protein: number; Fat: number; Carbohydrate: number; Weight: number; Thumb: string }>);
   };
@@ -138,11 +139,12 @@ describe('dishes in the food library', () => {
         { code: 'T2', name: '洋芋擦擦', type_id: type.id, calory_per_100g: 150, search_keys: '洋芋擦擦', popularity: 100 },
       ])
       .execute();
+    const { token } = await register(server.app);
     for (const [keyword, whole, popular] of [
       ['云吞', '馄饨', '云吞面'],
       ['洋芋', '马铃薯［土豆、洋芋］', '洋芋擦擦'],
     ]) {
-      const names = (await search(keyword)).map((f) => f.Name);
+      const names = (await search(keyword, token)).map((f) => f.Name);
       expect(names[0]).toBe(whole);
       expect(names.indexOf(popular)).toBeGreaterThan(0);
     }

@@ -64,7 +64,8 @@ describe('sign-in under attack', () => {
     });
     try {
       await register(server.app, 'flooded', 'right');
-      const flood = Array.from({ length: 20 }, (_, i) => login(server, 'flooded', `x${i}`, `10.1.0.${i}`));
+      // many names at once (attempts on one name wait their turn on the name instead)
+      const flood = Array.from({ length: 20 }, (_, i) => login(server, i === 0 ? 'flooded' : `nobody${i}`, `x${i}`, `10.1.0.${i}`));
       const homeStart = performance.now();
       expect((await post(server.app, '/health215/GameHomeInfo')).status).toBe(200);
       const homeMs = performance.now() - homeStart;
@@ -246,6 +247,20 @@ describe('one session at a bounded rate', () => {
     expect(sequential).toBeGreaterThan(150);
   });
 
+  test('one request at a time past the burst waits about one interval each, never for the bucket to fill', async () => {
+    const gate = new UserGate<string>(6, 64, 1, { perSecond: 20, burst: 20 });
+    const waits: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      waits.push(await elapsed(() => gate.enter('a').then((leave) => leave())));
+      // the next request of a loop over the network arrives a moment after the answer
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    // 10 past the burst at 20 a second: about 500 ms in all, 50 ms each; a full bucket would take a second
+    expect(waits.slice(0, 20).every((w) => w < 15)).toBe(true);
+    expect(Math.max(...waits)).toBeLessThan(200);
+    expect(waits.reduce((a, b) => a + b, 0)).toBeGreaterThan(400);
+  });
+
   test('past the queue a waiting flood is refused; a rested session goes straight in again', async () => {
     const gate = new UserGate<string>(6, 3, 1, { perSecond: 100, burst: 2 });
     const tries = await Promise.allSettled(Array.from({ length: 8 }, () => gate.enter('a').then((leave) => leave())));
@@ -266,6 +281,31 @@ describe('one session at a bounded rate', () => {
       // 40 go in as the burst, the other 10 at 10 a second
       expect(performance.now() - started).toBeGreaterThan(800);
       expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('one account at a bounded rate, whatever its sessions', () => {
+  test("five sessions of one account share its rate; another account's stays its own", async () => {
+    const server = await startServer({ perSessionRate: 20 });
+    try {
+      const a = await register(server.app);
+      const tokens = [a.token];
+      for (let i = 0; i < 4; i++) {
+        const { body } = await post(server.app, '/userv12/login', { username: a.username, password: md5('secret1') });
+        tokens.push((body.data as { token: string }).token);
+      }
+      const b = await register(server.app);
+      const started = performance.now();
+      // 100 requests: the burst of 80 at once, the other 20 at 20 a second
+      const flood = Promise.all(tokens.flatMap((token) => Array.from({ length: 20 }, () => post(server.app, '/health215/WaterHome', {}, token))));
+      const t = performance.now();
+      expect((await post(server.app, '/health215/WaterHome', {}, b.token)).status).toBe(200);
+      expect(performance.now() - t).toBeLessThan(500);
+      expect((await flood).filter((x) => x.status !== 200)).toEqual([]);
+      expect(performance.now() - started).toBeGreaterThan(800);
     } finally {
       await server.close();
     }

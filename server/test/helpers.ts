@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
+import { passwordCostSetting } from '../src/auth/password.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
 
@@ -42,11 +43,14 @@ export async function startServer(overrides: Partial<BuildAppOptions> = {}): Pro
     appDist: path.join(dir, 'no-app'),
     logger: false,
     rateLimit: { authPerIpMax: 1000, loginFailuresPerName: 1000, registerPerIpMax: 1000, actionPerIpMax: 10_000 },
-    // Hashing at the production cost would make each registration take most of a second.
-    passwordCost: 12,
+    // Hashing at the production cost would make each registration take most of a second (vitest sets
+    // PASSWORD_COST and NODE_ENV for the suite).
+    passwordCost: passwordCostSetting(process.env.PASSWORD_COST, process.env.NODE_ENV),
     maintenanceIntervalMs: 0,
     // suites send one session's requests far faster than a person would; the rate has tests of its own
     perSessionRate: null,
+    // the same for the visitors' per-address rate (suites call the libraries as visitors in loops)
+    visitorRate: null,
   };
   let lastOverrides = overrides;
   let app = await buildApp({ ...base, ...overrides });

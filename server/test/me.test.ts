@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MEDREC_CHILD_TABLES, USER_OWNED_TABLES } from '../src/deleteAccount.js';
 import { GUIDE_FIELDS, md5, post, register, startServer, usesPostgres, type Account, type Fields, type TestServer } from './helpers.js';
@@ -165,6 +166,29 @@ describe('Me page and account', () => {
       const a = await call('/userv12/UpdateUserIcon', erin, { file: { filename: 'x.jpg', data, type: 'image/jpeg' } });
       expect([a.status, a.body.code]).toEqual([status, code]);
       expect((await call('/userv12/GetUserinfo', erin)).body.data).toMatchObject({ Icon: '' });
+    });
+
+    test.each([
+      ['a JPEG with a page appended and EXIF inside', 'jpeg', 640, 480],
+      ['a PNG with a page appended', 'png', 300, 900],
+      ['a large JPEG photo', 'jpeg', 3000, 2000],
+    ] as const)('%s is stored re-encoded: no trailing bytes, no metadata, at most 1024 px', async (_case, format, width, height) => {
+      const user = await register(server.app);
+      const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+      const canvas = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } });
+      const image = await (format === 'jpeg' ? canvas.jpeg() : canvas.png())
+        .withExif({ IFD0: { Copyright: 'SECRET-OWNER', ImageDescription: 'home 31.2N 121.4E' } })
+        .toBuffer();
+      const sent = Buffer.concat([image, page]);
+      const a = await call('/userv12/UpdateUserIcon', user, { file: { filename: `me.${format === 'jpeg' ? 'jpg' : 'png'}`, data: sent, type: `image/${format}` } });
+      expect(a.body.code).toBe('0');
+      const stored = fs.readFileSync(fileOf('lcuser', (a.body.data as { Icon: string }).Icon));
+      expect(stored.includes('<html>')).toBe(false);
+      expect(stored.includes('SECRET-OWNER')).toBe(false);
+      const meta = await sharp(stored).metadata();
+      expect(meta.format).toBe(format);
+      expect(meta.exif).toBeUndefined();
+      expect(Math.max(meta.width, meta.height)).toBe(Math.min(1024, Math.max(width, height)));
     });
 
     test('a picture over the limit is 413', async () => {

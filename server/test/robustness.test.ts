@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { Form } from '../src/http/form.js';
 import { localDay } from '../src/time.js';
 import { md5, multipart, register, startServer, type Fields } from './helpers.js';
 
@@ -29,7 +30,8 @@ const KEYS = [
   'height', 'weightTarget', 'birthday', 'age', 'Type', 'WaterSize', 'WaterBottleID', 'WaterContent',
   'On', 'StartTime', 'EndTime', 'Interval', 'Platform', 'Topic', 'id', 'alarmid', 'medrecid',
   'title', 'alarm_time', 'AlarmTime', 'startTime', 'endTime', 'medrecs', 'baogaodans', 'status',
-  'interval', 'ActivityID', 'Minute', 'recipeid', 'ID',
+  'interval', 'ActivityID', 'Minute', 'recipeid', 'ID', 'userid', 'content', 'hospital', 'diagnosis', 'phone',
+  'devicecookie',
 ];
 
 /** A form every route accepts or refuses politely; the mutations below spoil one key at a time. */
@@ -43,7 +45,9 @@ const VALID: Record<string, string> = {
   On: 'true', StartTime: '08:00', EndTime: '20:00', Interval: '2', Platform: 'ios', Topic: 'com.lucheng.health',
   id: '1', alarmid: '1', medrecid: '1', title: '降压药', alarm_time: '08:00', AlarmTime: '08:00',
   startTime: '2024-01-01', endTime: '2024-02-01 00:00:00', medrecs: '{}', baogaodans: '{}', status: 'starting',
-  interval: '12', ActivityID: '1', Minute: '30', recipeid: '1', ID: '1',
+  interval: '12', ActivityID: '1', Minute: '30', recipeid: '1', ID: '1', userid: String(account.id),
+  content: '记录很好用', hospital: '第一人民医院', diagnosis: '高血压', phone: '13800138000',
+  devicecookie: 'not-a-device-cookie',
 };
 
 const BAD_VALUES: Array<[string, string | string[]]> = [
@@ -135,13 +139,43 @@ describe.each([
   });
 });
 
+/** The form keys a route reads while it answers the valid form (lower case, as the form looks them up). */
+async function keysRead(url: string, auth: Record<string, string>): Promise<Set<string>> {
+  const read = new Set<string>();
+  const spies = (['get', 'getAll', 'has'] as const).map((method) => {
+    const original = Form.prototype[method];
+    return vi.spyOn(Form.prototype, method).mockImplementation(function (this: Form, name: string) {
+      read.add(name.toLowerCase());
+      return (original as (n: string) => never).call(this, name);
+    });
+  });
+  try {
+    const { payload, contentType } = await multipart(VALID);
+    await server.app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': contentType }, payload });
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+  return read;
+}
+
 // Spoiling one key of a valid form reaches each parser and query; visitors stop at the identity check.
+// A key the route does not read with the valid form cannot change its answer when spoiled alone, so only
+// the keys it reads are spoiled.
 describe.each(signedInRoutes)('%s, signed in', (url) => {
   const auth = { authorization: `Bearer ${account.token}` };
+  let read = new Set<string>();
+  beforeAll(async () => {
+    read = await keysRead(url, auth);
+  });
+
+  test('every key it reads is one the spoiling covers', () => {
+    const known = new Set(KEYS.map((k) => k.toLowerCase()));
+    expect([...read].filter((k) => !known.has(k))).toEqual([]);
+  });
 
   test.each(BAD_VALUES)('with %s in one otherwise valid field', async (_case, value) => {
     const failures: string[] = [];
-    for (const key of KEYS) {
+    for (const key of KEYS.filter((k) => read.has(k.toLowerCase()))) {
       const { payload, contentType } = await multipart({ ...VALID, [key]: value });
       const response = await server.app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': contentType }, payload });
       const code: unknown = response.headers['content-type']?.toString().startsWith('application/json') ? response.json().code : undefined;

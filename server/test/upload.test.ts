@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { cleanPicture } from '../src/files/pictures.js';
 import { redactUrl } from '../src/files/signedUrls.js';
 import { post, register, startServer, type Account, type TestServer } from './helpers.js';
 import { MARKER, jpegMarkers, phoneJpeg, phonePng, plainJpeg, pngChunkTypes } from './pictures.js';
@@ -201,13 +202,20 @@ describe('stored pictures are bounded', () => {
       await server.close();
     }
 
-    const bytes = await startServer({ uploadQuota: { count: 1000, bytes: 1000 } });
+    // the bytes one stored picture takes (picture and thumbnail); the quota has room for one and a half
+    const picture = await cleanPicture(await plainJpeg(400, 400));
+    const size = picture.image.length + picture.thumb.length;
+    const bytes = await startServer({ uploadQuota: { count: 1000, bytes: Math.floor(size * 1.5) } });
     try {
       const c = await register(bytes.app);
       const real = async () =>
         post(bytes.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data: await plainJpeg(400, 400), type: 'image/jpeg' } }, c.token);
       expect((await real()).body.code).toBe('0');
-      expect((await real()).body.code).toBe('1');
+      // the second would pass the quota with its own size: refused, though the stored bytes are below it
+      expect((await real()).body).toEqual({ code: '1', msg: '图片存储空间已满，请删除部分病历图片后再上传' });
+      const rows = await bytes.db.selectFrom('medrec_uploads').select('byte_size').where('user_id', '=', c.id).execute();
+      expect(rows.map((r) => r.byte_size)).toEqual([size]);
+      expect(fs.readdirSync(path.join(bytes.dataDir, 'health', 'medrec'))).toHaveLength(2);
     } finally {
       await bytes.close();
     }
@@ -243,6 +251,43 @@ describe('stored pictures are bounded', () => {
       expect(answer.body).toEqual({ code: '1', msg: '存储空间不足，暂时无法保存图片，请稍后再试' });
       const water = await post(server.app, '/health215/AddWaterRecord', { WaterSize: '250' }, a.token);
       expect(water.body.code).toBe('0');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('picture files no row names are removed once an hour old, and part files past the longest request; named ones stay', async () => {
+    const server = await startServer({ timeouts: { requestMs: 60_000 } });
+    try {
+      const a = await register(server.app);
+      const uploaded = (await post(server.app, '/health215/UploadMedRecImage', { file: { filename: 'p.jpg', data: await plainJpeg(), type: 'image/jpeg' } }, a.token)).body
+        .data as Uploaded;
+      const icon = (await post(server.app, '/userv12/UpdateUserIcon', { file: { filename: 'me.jpg', data: await plainJpeg(), type: 'image/jpeg' } }, a.token)).body
+        .data as { Icon: string };
+      const medrec = path.join(server.dataDir, 'health', 'medrec');
+      const usericon = path.join(server.dataDir, 'lcuser', 'usericon');
+      const incoming = path.join(server.dataDir, '.incoming');
+      fs.mkdirSync(incoming, { recursive: true });
+      // what a crash leaves: pictures written before their rows, an avatar's predecessor, upload parts
+      const debris = [
+        path.join(medrec, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.jpg'),
+        path.join(medrec, 'BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB.png'),
+        path.join(usericon, 'CCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC.jpg'),
+        path.join(incoming, 'part-1'),
+      ];
+      const fresh = path.join(medrec, 'DDDDDDDDDDDDDDDDDDDDDDDDDDDDDDDD.jpg');
+      for (const f of [...debris, fresh]) fs.writeFileSync(f, 'x');
+      const named = [bare(uploaded.Image), bare(uploaded.Thumb)].map((p) => path.join(server.dataDir, 'health', p));
+      named.push(path.join(server.dataDir, 'lcuser', icon.Icon));
+      const age = (file: string, ms: number) => fs.utimesSync(file, new Date(Date.now() - ms), new Date(Date.now() - ms));
+      for (const f of [...debris.slice(0, 3), ...named]) age(f, 2 * 3_600_000);
+      // older than the longest request (60 s) and a margin: no request is still writing it
+      age(debris[3], 5 * 60_000);
+      const result = await server.app.maintenance();
+      expect(result).toMatchObject({ orphanFiles: 3, partFiles: 1 });
+      expect(debris.filter((f) => fs.existsSync(f))).toEqual([]);
+      expect([...named, fresh].filter((f) => !fs.existsSync(f))).toEqual([]);
+      expect((await server.app.inject({ method: 'GET', url: `/files/health${uploaded.Image}` })).statusCode).toBe(200);
     } finally {
       await server.close();
     }

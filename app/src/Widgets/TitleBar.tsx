@@ -1,5 +1,5 @@
 import { asset } from '../base/assets';
-import { appNavigator } from '../tool/NavigatorService';
+import { appNavigator, useRoute } from '../tool/NavigatorService';
 
 export interface TitleBarProps {
   title: string;
@@ -23,8 +23,11 @@ export function TitleBar({ title, imagePath, leftPadding }: TitleBarProps) {
 }
 
 function TitleBarBack({ imagePath }: { imagePath: string }) {
+  const route = useRoute();
+  // Its own page, not whatever is on top (a dialog opened meanwhile).
   const back = () => {
-    appNavigator.pop();
+    if (route.routeId === null) appNavigator.pop();
+    else route.pop();
   };
   if (imagePath === '') {
     return (

@@ -26,7 +26,9 @@ function alternate(a: number, b: number): string[] {
 /** App-wide values. They live as long as the program and start afresh at each start. */
 export class MRConstant {
   static gameHomeInfo: JsonMap | null = null;
-  static recommendedCalorie = 1749;
+  /** What the home shows before a user's own figure is known (a visitor, an account without a profile). */
+  static readonly defaultRecommendedCalorie = 1749;
+  static recommendedCalorie = MRConstant.defaultRecommendedCalorie;
   static screenWidth = 0.0;
   static screenHeight = 0.0;
   static currentLocale: string | null = null;

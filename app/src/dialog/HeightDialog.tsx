@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { asset } from '../base/assets';
 import { meApi } from '../huiyuan/meApi';
 import { Loading } from '../tool/Loading';
-import { appNavigator } from '../tool/NavigatorService';
+import { useRoute } from '../tool/NavigatorService';
 import { NumberWheel } from '../Widgets/NumberWheel';
 import { saveProfileValue } from './profileDialog';
 import { ProfileDialogFrame } from './SexPickerDialog';
@@ -18,6 +18,7 @@ export const HEIGHT_TOO_SMALL_TEXT = '身高不能小于1厘米';
 export function HeightDialog({ userSex }: HeightDialogProps) {
   const [pickedHeight, setPickedHeight] = useState(() => initHeight(userSex));
   const sending = useRef(false);
+  const { pop } = useRoute();
 
   const postData = async () => {
     if (sending.current) return;
@@ -27,7 +28,7 @@ export function HeightDialog({ userSex }: HeightDialogProps) {
     }
     sending.current = true;
     try {
-      if (await saveProfileValue('UpdateUserHealthInfoHeight', () => meApi.updateHeight(pickedHeight))) appNavigator.pop();
+      if (await saveProfileValue('UpdateUserHealthInfoHeight', () => meApi.updateHeight(pickedHeight))) pop();
     } finally {
       sending.current = false;
     }

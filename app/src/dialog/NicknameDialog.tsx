@@ -3,7 +3,7 @@ import { asset } from '../base/assets';
 import { MRConstant } from '../base/MRConstant';
 import { screenWidth } from '../food/screenWidth';
 import { meApi } from '../huiyuan/meApi';
-import { appNavigator } from '../tool/NavigatorService';
+import { useRoute } from '../tool/NavigatorService';
 import { saveProfileValue } from './profileDialog';
 import './dialogs.css';
 
@@ -11,11 +11,12 @@ import './dialogs.css';
 export function NicknameDialog() {
   const [text, setText] = useState(() => MRConstant.currentNickname);
   const W = screenWidth();
+  const { pop } = useRoute();
 
   const confirm = () => {
     const nickname = text;
     void saveProfileValue('UpdateUserNickname', () => meApi.changeNickname(nickname));
-    appNavigator.pop();
+    pop();
   };
 
   return (
@@ -41,7 +42,7 @@ export function NicknameDialog() {
           <button type="button" aria-label="确定" onClick={confirm}>
             <img src={asset('assets/images/weightadd_confirm.png')} alt="" />
           </button>
-          <button type="button" aria-label="取消" onClick={() => appNavigator.pop()}>
+          <button type="button" aria-label="取消" onClick={() => pop()}>
             <img src={asset('assets/images/weightadd_cancel.png')} alt="" />
           </button>
         </div>

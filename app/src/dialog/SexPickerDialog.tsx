@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { asset } from '../base/assets';
 import { argb } from '../base/colors';
 import { meApi } from '../huiyuan/meApi';
-import { appNavigator } from '../tool/NavigatorService';
+import { useRoute } from '../tool/NavigatorService';
 import { Log } from '../tool/Log';
 import { saveProfileValue } from './profileDialog';
 import './dialogs.css';
@@ -13,10 +13,11 @@ export interface SexPickerDialogProps {
 
 /** The frame the sex and height dialogs share: close arrow, card, title, content, 确定. */
 export function ProfileDialogFrame({ title, children, onConfirm, name }: { title: string; children: React.ReactNode; onConfirm: () => void; name: string }) {
+  const { pop } = useRoute();
   return (
     <div className="lc-profile-dialog" data-page={name} style={{ background: argb(0xd88a8a8a) }}>
       <div className="lc-profile-dialog-column">
-        <button type="button" className="lc-profile-dialog-close" aria-label="关闭" onClick={() => appNavigator.pop()}>
+        <button type="button" className="lc-profile-dialog-close" aria-label="关闭" onClick={() => pop()}>
           <img src={asset('assets/images/arrow-down.png')} alt="" />
         </button>
         <div className="lc-profile-dialog-card">
@@ -39,13 +40,14 @@ export const initialSexIndex = (userSex: string | null | undefined) => (userSex 
 export function SexPickerDialog({ userSex }: SexPickerDialogProps) {
   const [pickedSexIndex, setPicked] = useState(() => initialSexIndex(userSex));
   const sending = useRef(false);
+  const { pop } = useRoute();
 
   const postData = async () => {
     if (sending.current) return;
     sending.current = true;
     const sex = pickedSexIndex !== 0 ? '女' : '男';
     try {
-      if (await saveProfileValue('UpdateUserHealthInfoSex', () => meApi.updateSex(sex))) appNavigator.pop();
+      if (await saveProfileValue('UpdateUserHealthInfoSex', () => meApi.updateSex(sex))) pop();
     } finally {
       sending.current = false;
     }

@@ -1,13 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { createElement } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MRConstant } from '../base/MRConstant';
 import { fakeServer, renderOnNavigator, settle, toastText, usePrefs } from '../login/testSupport';
 import { MREvent } from '../model/MREvent';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
+import { NavTool } from '../tool/NavTool';
 import { appNavigator } from '../tool/NavigatorService';
-import { loadPage } from '../tool/pages';
 
 let events: string[] = [];
 
@@ -23,12 +22,12 @@ beforeEach(() => {
 });
 
 /** Opens a dialog the way the Me page does: by name, in a transparent route over the page. */
-async function open(name: string, props: Record<string, unknown> = {}) {
-  const Page = await loadPage(name);
+async function open(name: 'SexPickerDialog' | 'HeightDialog' | 'NicknameDialog', props: { userSex?: string | null } = {}) {
   renderOnNavigator(<div data-page="PageMe" />, 'PageMe');
-  act(() => {
-    void appNavigator.pushTransparent(createElement(Page, props), { name });
+  await act(async () => {
+    void NavTool.pushTransparent(name, props);
   });
+  await waitFor(() => expect(appNavigator.names().at(-1)).toBe(name));
 }
 
 const confirm = () => fireEvent.click(screen.getByRole('button', { name: '确定' }));

@@ -1,12 +1,11 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asset } from '../base/assets';
 import { MRConfig } from '../base/MRConfig';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
-import { appNavigator } from '../tool/NavigatorService';
-import { loadPage } from '../tool/pages';
+import { NavTool } from '../tool/NavTool';
 import { codeIsZero, msgOf, NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { HomeBottomBar } from '../Widgets/HomeBottomBar';
 import { TitleBar } from '../Widgets/TitleBar';
@@ -32,16 +31,8 @@ function report(p: Promise<unknown>): void {
   p.catch((e: unknown) => Log.e('open page failed:', e));
 }
 
-/** Pages reached from here come through the registry, which loads them on first use. */
-async function openRecipe(recipe: JsonMap): Promise<void> {
-  const Page = await loadPage('RecipeDetailPage');
-  void appNavigator.push(createElement(Page, { recipeInfo: recipe }), { name: 'RecipeDetailPage' });
-}
-
-export async function openWeekRecipeSheet(recipeMap: JsonMap): Promise<void> {
-  const Page = await loadPage('WeekRecipeDetailPage');
-  void appNavigator.pushTransparent(createElement(Page, { recipeMap }), { name: 'WeekRecipeDetailPage' });
-}
+/** How long after a tap on the toggle a further tap is taken as part of the same (double) tap. */
+export const TOGGLE_SETTLE_MS = 700;
 
 /** The diet and fasting home: the fasting clock with its button, this week's recipes and the popular ones. */
 export function DuanshiHomePage() {
@@ -94,10 +85,14 @@ export function DuanshiHomePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Flips the status at once; a failed or refused change puts it back and says so. */
+  /**
+   * Flips the status at once; a failed or refused change puts it back and says so. Single-flight, and the taps
+   * of a double tap count once even when the answer comes sooner: the same button would end the fast just started.
+   */
   const onToggle = async () => {
     if (busy.current) return;
     busy.current = true;
+    const tappedAt = Date.now();
     setToggling(true);
     const before = viewRef.current.duanshiStatus;
     const status = before === 'starting' ? 'end' : 'starting';
@@ -119,6 +114,8 @@ export function DuanshiHomePage() {
       Log.e('UpdateDuanshiRecord failed:', e);
       revert(NETWORK_ERROR_TEXT);
     } finally {
+      const settle = TOGGLE_SETTLE_MS - (Date.now() - tappedAt);
+      if (settle > 0) await new Promise((r) => setTimeout(r, settle));
       busy.current = false;
       if (alive.current) setToggling(false);
     }
@@ -184,7 +181,7 @@ export function DuanshiHomePage() {
                   className="lc-duanshi-day"
                   style={{ width: ((W - 50) * 2) / 3, background: MRConstant.weekRecipesColors[i] }}
                   aria-label={WEEKDAY_BADGES[i] + '食谱'}
-                  onClick={() => map && report(openWeekRecipeSheet(map))}
+                  onClick={() => map && report(NavTool.goToWeekRecipeDetailPage(map))}
                 >
                   <span className="lc-duanshi-badge" style={{ background: MRConstant.weekRecipesColors2[i] }}>
                     {WEEKDAY_BADGES[i]}
@@ -207,7 +204,7 @@ export function DuanshiHomePage() {
           </div>
           <div className="lc-duanshi-grid" data-testid="popular-recipes">
             {(recipes ?? []).map((r, i) => (
-              <button key={textOf(r.ID) || i} type="button" className="lc-duanshi-tile" onClick={() => report(openRecipe(r))}>
+              <button key={textOf(r.ID) || i} type="button" className="lc-duanshi-tile" onClick={() => report(NavTool.openRecipePage(r))}>
                 <img src={MRConfig.img_base_url + textOf(r.Thumb)} alt="" style={{ width: tile, height: tile }} />
                 <span>{textOf(r.Name)}</span>
               </button>

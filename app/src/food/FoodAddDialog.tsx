@@ -7,7 +7,7 @@ import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { appNavigator, useRoute } from '../tool/NavigatorService';
 import { codeIsZero, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
-import { HorizontalNumberPickerWrapper } from '../Widgets/keduchi/HorizontalNumberPickerWrapper';
+import { RulerPanel } from '../Widgets/keduchi/RulerPanel';
 import { requestAddEatFood } from './foodRequests';
 import { textOf, type FoodRecord } from './foodTypes';
 import { nutrientAmounts, nutrientFraction, percentText, ZERO_NUTRIENTS, type NutrientAmounts } from './nutrients';
@@ -26,7 +26,7 @@ export const NO_GRAMS_TEXT = '请选择食用的克数';
 
 /** Opens the amount dialog over the current page. */
 export function openFoodAddDialog(food: FoodRecord, category: number): void {
-  void appNavigator.pushTransparent(<FoodAddDialog food={food} category={category} />, { name: 'FoodAddDialog' });
+  void appNavigator.pushTransparent(<FoodAddDialog food={food} category={category} />, { name: 'FoodAddDialog', label: '添加食物' });
 }
 
 /**
@@ -126,26 +126,20 @@ export function FoodAddDialog({ food, category }: FoodAddDialogProps) {
           <div style={{ height: 5 }} />
           <span className="lc-food-add-calory">{textOf(food.Calory) + '千卡/100克'}</span>
           <div style={{ height: 15 }} />
-          <div
-            className="lc-food-add-ruler"
-            style={{ width: inner, height: (inner * 477) / 1013, backgroundImage: `url(${asset('assets/images/weightadd_content.png')})` }}
-          >
-            <HorizontalNumberPickerWrapper
-              initialValue={grams}
-              maxValue={MAX_GRAMS}
-              unit="克"
-              rulerWidth={Math.trunc(W - 60)}
-              scaleColor={argb(0xffa7ecd5)}
-              titleTransformer={oneDecimal}
-              scaleTransformer={noDecimals}
-              label="克数"
-              onSelectedChanged={(value) => {
-                setGrams(value);
-                setStateValues(String(value));
-                Log.d('weight:', value);
-              }}
-            />
-          </div>
+          <RulerPanel
+            dialogWidth={W}
+            initialValue={grams}
+            maxValue={MAX_GRAMS}
+            unit="克"
+            titleTransformer={oneDecimal}
+            scaleTransformer={noDecimals}
+            label="克数"
+            onSelectedChanged={(value) => {
+              setGrams(value);
+              setStateValues(String(value));
+              Log.d('weight:', value);
+            }}
+          />
           <div style={{ height: 15 }} />
           <div className="lc-food-add-nutrients">
             <div className="lc-food-add-heading">营养成分</div>

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { asset } from '../base/assets';
 import { argb } from '../base/colors';
 import { MRConstant } from '../base/MRConstant';
@@ -6,7 +6,6 @@ import { CommonTool } from '../tool/CommonTool';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
 import { NavTool } from '../tool/NavTool';
-import { loadPage } from '../tool/pages';
 import { AddFoodPage } from './AddFoodPage';
 import type { FoodMeal } from './foodTypes';
 import { DottedBorder } from './widget/DottedBorder';
@@ -17,10 +16,6 @@ export const MenuItemKind = { water: 1, weight: 2, health: 3 } as const;
 
 const mealPicture = (category: number) => asset(`assets/images/addrecord_menu_food${category}.png`);
 
-async function openSportPage(): Promise<void> {
-  const Page = await loadPage('AddSportPage');
-  void appNavigator.push(createElement(Page), { name: 'AddSportPage' });
-}
 
 function report(p: Promise<unknown>): void {
   p.catch((e: unknown) => Log.e('open page failed:', e));
@@ -34,7 +29,7 @@ export class FoodWidgetTool {
   onMealTap(category: number): void {
     if (this.popFirst) appNavigator.pop();
     if (category === 4) {
-      report(openSportPage());
+      report(NavTool.openSportPage());
       return;
     }
     void appNavigator.push(<AddFoodPage type={category as FoodMeal} />, { name: 'AddFoodPage' });

@@ -3,49 +3,38 @@ import type { JsonMap } from '../base/MRConstant';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import { Log } from '../tool/Log';
 import { RequestUtil, type Answer } from '../tool/RequestUtil';
-import type { FormFields } from '../tool/formBody';
 import { localDayText, textOf, type FoodRecord } from './foodTypes';
 
 const userid = () => prefs().getString(PrefKeys.userid);
 
-async function call(path: string, fields: FormFields): Promise<Answer> {
-  const url = MRConfig.domain + path;
-  Log.d(url);
-  Log.body(path + ' form', fields);
-  const answer = await RequestUtil.post(url, fields);
-  Log.d(path, answer.status);
-  Log.body(path + ' answer', answer.data);
-  return answer;
-}
-
 /** Today's totals of the daily calorie page. */
 export async function requestAddRecordHome(): Promise<JsonMap> {
-  const a = await call('/AddRecordHome', { userid: await userid(), Day: localDayText() });
+  const a = await RequestUtil.post(MRConfig.domain + '/AddRecordHome', { userid: await userid(), Day: localDayText() });
   return a.data;
 }
 
 export async function requestFoodTypes(): Promise<Answer> {
-  return call('/GetFoodTypes', { userid: await userid() });
+  return RequestUtil.post(MRConfig.domain + '/GetFoodTypes', { userid: await userid() });
 }
 
 export async function requestSearchFoodList(keyword: string, categoryid: number): Promise<Answer> {
   Log.d('搜索关键词:' + keyword);
-  return call('/SearchFoodList', { userid: await userid(), keyword, categoryid });
+  return RequestUtil.post(MRConfig.domain + '/SearchFoodList', { userid: await userid(), keyword, categoryid });
 }
 
 export async function requestFoodListWithType(typeid: string): Promise<Answer> {
-  return call('/FoodListWithType', { userid: await userid(), typeid });
+  return RequestUtil.post(MRConfig.domain + '/FoodListWithType', { userid: await userid(), typeid });
 }
 
 export async function requestScanBarcode(barcode: string): Promise<Answer> {
-  const a = await call('/ScanBarcode', { Userid: await userid(), barcode });
+  const a = await RequestUtil.post(MRConfig.domain + '/ScanBarcode', { Userid: await userid(), barcode });
   Log.d('scanData');
   return a;
 }
 
 /** Logs an eaten food: "Calory" is the food's energy per 100 g, "Weight" the grams eaten. */
 export async function requestAddEatFood(food: FoodRecord, grams: number, category: number): Promise<Answer> {
-  return call('/addeatfood', {
+  return RequestUtil.post(MRConfig.domain + '/addeatfood', {
     Userid: await userid(),
     Foodid: textOf(food.ID),
     Calory: textOf(food.Calory),

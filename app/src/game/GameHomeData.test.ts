@@ -185,8 +185,8 @@ describe('builders', () => {
     fakeServer({ status: 200, body: fullRecord() });
     const game = await startGame();
     const d = game.gameHomeData!;
-    // the left builder got as far as the weight texts
-    expect(d.texts.bmiLevelText).toBeDefined();
+    // the left builder got as far as the weight texts, filled from the answer
+    expect(texts(game)).toMatchObject({ bmiValueText: '22.5', bmiLevelText: '正常', weightCurrentText: '65.0' });
     for (const n of ['bookshelf', 'bed', 'dogSleep', 'tizhognchengLeft', 'yaoxiang', 'tuoxie'] as const) expect(d.sprites[n]).toBeUndefined();
     for (const n of ['center_rect', 'dogSport', 'tizhongchengCenter', 'alarm', 'recipe', 'homeiconsport'] as const) {
       expect(d.sprites[n]).toBeInstanceOf(SpriteComponent);
@@ -202,7 +202,7 @@ describe('builders', () => {
     const game = await startGame();
     const d = game.gameHomeData!;
     expect(d.sprites.center_rect).toBeUndefined();
-    expect(d.sprites.recipe).toBeDefined();
+    expect(d.sprites.recipe).toBeInstanceOf(SpriteComponent);
     expect(texts(game).ateCalorieText).toBe('1200');
   });
 });

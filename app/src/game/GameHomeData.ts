@@ -4,6 +4,7 @@ import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { MREvent } from '../model/MREvent';
 import { PrefKeys, prefs } from '../platform/Preferences';
 import { CommonTool } from '../tool/CommonTool';
+import { offerUnfinishedGuide } from '../login/guideOffer';
 import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
 import { Log } from '../tool/Log';
 import { msgOf, RequestUtil } from '../tool/RequestUtil';
@@ -41,6 +42,8 @@ function followAvatar(record: JsonMap): void {
 export class GameHomeData extends PositionComponent {
   /** The last home record. */
   data: JsonMap | null = null;
+  /** The first record of this home screen has been checked for a guide left unfinished. */
+  private guideChecked = false;
   weekRecipes: unknown[] | null = null;
   /** The recommended calories when the layer was made. */
   readonly recommendedCalorie: number;
@@ -234,6 +237,10 @@ export class GameHomeData extends PositionComponent {
         return;
       }
       this.appliedSeq = seq;
+      if (!this.guideChecked) {
+        this.guideChecked = true;
+        void offerUnfinishedGuide(record);
+      }
       this.data = record;
       MRConstant.gameHomeInfo = record;
       followAvatar(record);

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { format, parseISO, isValid } from 'date-fns';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../base/assets';
@@ -10,8 +10,6 @@ import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { NavTool } from '../tool/NavTool';
-import { appNavigator } from '../tool/NavigatorService';
-import { loadPage } from '../tool/pages';
 import { codeIsZero, isStatusSuccess, msgOf, NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { showStyledDialog } from '../tool/StyledDialog';
 import { useMREvent } from '../tool/useMREvent';
@@ -44,10 +42,8 @@ export function todayText(now: Date = new Date()): string {
   return format(now, 'yyyy-MM-dd');
 }
 
-function openTransparent(name: string, props: Record<string, unknown>): void {
-  loadPage(name)
-    .then((Page) => appNavigator.pushTransparent(createElement(Page, props), { name }))
-    .catch((e: unknown) => Log.e('open page failed:', e));
+function report(p: Promise<unknown>): void {
+  p.catch((e: unknown) => Log.e('open page failed:', e));
 }
 
 /** The Me page: avatar and nickname, the personal rows and the menu. */
@@ -264,13 +260,13 @@ export function PageMe() {
   const handleTabGerenxinxi = (index: number) => {
     switch (index) {
       case 0:
-        openTransparent('NicknameDialog', {});
+        report(NavTool.pushTransparent('NicknameDialog'));
         return;
       case 1:
-        openTransparent('SexPickerDialog', { userSex: sexText });
+        report(NavTool.pushTransparent('SexPickerDialog', { userSex: sexText }));
         return;
       case 2:
-        openTransparent('HeightDialog', { userSex: sexText });
+        report(NavTool.pushTransparent('HeightDialog', { userSex: sexText }));
         return;
       case 3:
         openBirthdayPicker();

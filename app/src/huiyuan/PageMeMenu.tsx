@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MRConfig } from '../base/MRConfig';
 import { MRConstant } from '../base/MRConstant';
@@ -10,18 +9,12 @@ import { PrefKeys, prefs } from '../platform/Preferences';
 import { ShareSheetService } from '../platform/ShareSheet';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
-import { appNavigator } from '../tool/NavigatorService';
-import { loadPage, type PageProps } from '../tool/pages';
+import { NavTool } from '../tool/NavTool';
 import { showStyledDialog, type DialogHandle } from '../tool/StyledDialog';
 import { avatarStore } from './avatarStore';
 import { logoutEverywhere } from './meApi';
 import './me.css';
 
-/** Pages the menu opens, by registry name, stacked over the Me page. */
-async function pushPage(name: string, props: PageProps = {}): Promise<unknown> {
-  const Page = await loadPage(name);
-  return appNavigator.push(createElement(Page, props), { name });
-}
 
 function run(p: Promise<unknown>): void {
   p.catch((e: unknown) => Log.e('menu action failed:', e));
@@ -99,16 +92,16 @@ export async function shareApp(): Promise<void> {
  */
 export function handleItemTap(label: string, onReturnFromPrivacy: () => void = () => {}): void {
   const table: Array<[string, () => void]> = [
-    [tr('PrivacyAgreement'), () => run(pushPage('WebViewContainer', { url: MRConfig.privacyUrl, title: '' }).then(onReturnFromPrivacy))],
-    [tr('about_us'), () => run(pushPage('AboutUs'))],
-    [tr('feedback'), () => run(pushPage('FeedbackAddPage'))],
-    [tr('ResetPassword'), () => run(pushPage('ResetPasswordPage'))],
-    ['病历账单', () => run(pushPage('MRAmountPage'))],
-    ['吃药提醒', () => run(pushPage('AlarmPage'))],
-    [tr('DeleteUser'), () => run(pushPage('DeleteUserPage'))],
+    [tr('PrivacyAgreement'), () => run(NavTool.push('WebViewContainer', { url: MRConfig.privacyUrl, title: '' }).then(onReturnFromPrivacy))],
+    [tr('about_us'), () => run(NavTool.push('AboutUs'))],
+    [tr('feedback'), () => run(NavTool.push('FeedbackAddPage'))],
+    [tr('ResetPassword'), () => run(NavTool.push('ResetPasswordPage'))],
+    ['病历账单', () => run(NavTool.push('MRAmountPage'))],
+    ['吃药提醒', () => run(NavTool.push('AlarmPage'))],
+    [tr('DeleteUser'), () => run(NavTool.push('DeleteUserPage'))],
     [tr('logout'), () => void showLogoutDialog()],
     [tr('change_language'), () => void showChangeLanguageDialog()],
-    [tr('upload_food'), () => run(pushPage('FoodMaintancePage'))],
+    [tr('upload_food'), () => run(NavTool.push('FoodMaintancePage'))],
     [tr('share_to_friend'), () => run(shareApp())],
   ];
   const hit = table.find(([text]) => text === label);

@@ -108,7 +108,7 @@ export async function decodesAsPicture(blob: Blob): Promise<boolean> {
 /** Opens the square cropper over the current page; resolves with the chosen area, or null when cancelled. */
 export async function cropSquare(blob: Blob): Promise<Area | null> {
   const { AvatarCropPage } = await import('./AvatarCropPage');
-  const area = await appNavigator.pushTransparent<Area | null>(createElement(AvatarCropPage, { blob }), { name: 'AvatarCropPage' });
+  const area = await appNavigator.pushTransparent<Area | null>(createElement(AvatarCropPage, { blob }), { name: 'AvatarCropPage', label: '裁剪头像' });
   return area ?? null;
 }
 

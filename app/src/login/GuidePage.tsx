@@ -17,6 +17,7 @@ import { HighlightText } from './HighlightTitle';
 import { useScreenSize } from './screenSize';
 import { UserPlanPage } from './UserPlanPage';
 import './guide.css';
+import { markGuideDone } from './guideOffer';
 
 export const GUIDE_BACKGROUND = argb(0xffddf4fb);
 const SEX_CHOSEN_COLOR = argb(0xffe8948b);
@@ -114,8 +115,12 @@ function GuidePageView({ guideStep: startStep = 0 }: GuidePageProps) {
       Log.d('UpdateUserHealthInfo', answer.status);
       Log.body('UpdateUserHealthInfo body', answer.data);
       if (isStatusSuccess(answer)) {
+        markGuideDone().catch((e: unknown) => Log.e('clearing the guide mark failed:', e));
         route.pop();
-        void appNavigator.push(<UserPlanPage />, { name: 'UserPlanPage' });
+        void appNavigator.push(
+          <UserPlanPage height={GuidePage.guideHeight} weight={GuidePage.guideWeight} targetWeight={GuidePage.guideTargetWeight} />,
+          { name: 'UserPlanPage' },
+        );
         return;
       }
       Loading.toast(msgOf(answer.data) || tr('request_failed'));

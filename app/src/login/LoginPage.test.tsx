@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MRConstant } from '../base/MRConstant';
@@ -105,6 +105,31 @@ describe('password login', () => {
       lclogined: true,
     });
     expect(deviceToken).toHaveBeenCalledWith(MRConstant.deviceToken, MRConstant.deviceBrand);
+  });
+
+  test("the server's device cookie is kept per name and sent with the next logins to that name only", async () => {
+    const store = usePrefs();
+    const server = fakeServer({ '/login': { body: okAnswer({ data: { ID: 7, username: 'Bob', token: 'tok-123', deviceCookie: 'nonce.1700000000.mac' } }) } });
+    const first = setup();
+    await first.user.type(first.username, 'Bob');
+    await first.user.type(first.password, 'secret');
+    await first.submit();
+    await waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen']));
+    expect(server.to('/login')[0].fields.deviceCookie).toBeUndefined();
+    expect(JSON.parse(String(store.values.get('lc_device_cookies')))).toEqual([{ name: 'bob', cookie: 'nonce.1700000000.mac' }]);
+
+    for (const [name, sent] of [
+      ['ＢＯＢ', 'nonce.1700000000.mac'],
+      ['alice', undefined],
+    ] as const) {
+      cleanup();
+      const again = setup();
+      await again.user.type(again.username, name);
+      await again.user.type(again.password, 'secret');
+      await again.submit();
+      await settle();
+      expect(server.to('/login').at(-1)?.fields.deviceCookie).toBe(sent);
+    }
   });
 
   test('code "1" shows the server message and stores nothing', async () => {

@@ -9,11 +9,15 @@ import { Platform } from '../platform/Platform';
 import { CommonTool } from '../tool/CommonTool';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
-import { appNavigator } from '../tool/NavigatorService';
+import { appNavigator, useRoute } from '../tool/NavigatorService';
+import { EventBusUtils } from '../tool/EventBusUtils';
+import { resetUserFigures, takeKeptPages } from './session';
+import { markGuideStarted } from './guideOffer';
 import { codeIsZero, isStatusSuccess, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
 import { GuidePage } from './GuidePage';
 import { Icon } from './icons';
 import { newPasswordTooShort } from './passwordRule';
+import { deviceCookieFor, keepDeviceCookie } from './deviceCookie';
 import { readLoginAnswer, storeLogin, type LoginResult, type LoginType } from './loginAnswer';
 import './login.css';
 
@@ -21,11 +25,24 @@ function refusalText(body: unknown): string {
   return msgOf(body) || tr('request_failed');
 }
 
-/** What follows every successful login: a fresh home screen, and the guide over it for a new account. */
-export function goNext(isNewUser: boolean | null): void {
+/**
+ * What follows every successful login: a fresh home screen, and the guide over it for a new account. When the
+ * login was opened over pages that hold the user's input (the session was refused) and the same account signed
+ * in, it only closes and the pages stay as they were.
+ */
+export function goNext(isNewUser: boolean | null, back?: { userid: string; close: () => void }): void {
   void new RequestUtil().UpdateDeviceToken(MRConstant.deviceToken, MRConstant.deviceBrand);
+  if (takeKeptPages(back?.userid ?? '') && back) {
+    back.close();
+    EventBusUtils.updateHomeData();
+    return;
+  }
+  resetUserFigures();
   appNavigator.resetTo(<HomeScreen />, { name: 'HomeScreen' });
-  if (isNewUser === true) void appNavigator.push(<GuidePage guideStep={0} />, { name: 'GuidePage' });
+  if (isNewUser === true) {
+    if (back) markGuideStarted(back.userid).catch((e: unknown) => Log.e('storing the guide mark failed:', e));
+    void appNavigator.push(<GuidePage guideStep={0} />, { name: 'GuidePage' });
+  }
 }
 
 interface FieldProps {
@@ -97,6 +114,7 @@ function LoginPageView() {
   const repeatRef = useRef<HTMLInputElement>(null);
   // One login at a time: a second tap while a request runs is ignored.
   const inFlight = useRef(false);
+  const route = useRoute();
   const started = useRef(false);
   const ids = useId();
 
@@ -113,7 +131,7 @@ function LoginPageView() {
 
   const finish = async (result: LoginResult, loginType: LoginType | null, newUser: boolean | null) => {
     await storeLogin(result, loginType);
-    goNext(newUser);
+    goNext(newUser, { userid: result.userid, close: () => route.pop() });
   };
 
   /** Password login or registration; both send the trimmed name and the digest of the trimmed password. */
@@ -136,7 +154,9 @@ function LoginPageView() {
     }
     inFlight.current = true;
     try {
-      const answer = await RequestUtil.post(url, { username: user, password: CommonTool.generateMD5(pass) });
+      // a device that signed in to this name before says so: the server lets it in while others guess at the name
+      const cookie = mode === 'login' ? await deviceCookieFor(user) : null;
+      const answer = await RequestUtil.post(url, { username: user, password: CommonTool.generateMD5(pass), ...(cookie ? { deviceCookie: cookie } : {}) });
       Log.d(mode, answer.status);
       Log.body(mode + ' body', answer.data);
       if (!codeIsZero(answer.data)) {
@@ -144,6 +164,7 @@ function LoginPageView() {
         return;
       }
       const result = readLoginAnswer(answer.data);
+      if (result.deviceCookie) await keepDeviceCookie(user, result.deviceCookie);
       if (mode === 'register') await finish(result, null, result.newUser);
       else await finish(result, 'password_sign', false);
     } catch (e) {

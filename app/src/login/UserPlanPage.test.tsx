@@ -1,8 +1,7 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { appNavigator } from '../tool/NavigatorService';
-import { GuidePage } from './GuidePage';
 import { renderOnNavigator } from './testSupport';
 import { UserPlanPage } from './UserPlanPage';
 
@@ -10,11 +9,7 @@ function headings(testId: string): string[] {
   return [...within(screen.getByTestId(testId)).getByRole('heading').querySelectorAll('span')].map((s) => s.textContent ?? '');
 }
 
-beforeEach(() => {
-  GuidePage.guideHeight = 160;
-  GuidePage.guideWeight = 50.0;
-  GuidePage.guideTargetWeight = 45.0;
-});
+const GUIDE = { height: 160, weight: 50.0, targetWeight: 45.0 };
 
 describe('UserPlanPage', () => {
   test.each([
@@ -22,15 +17,13 @@ describe('UserPlanPage', () => {
     [170, 72.5, ['你的BMI', '25.1', '偏重']],
     [0, 60.0, ['你的BMI', '***', '']],
   ])('%s cm and %s kg show %j', (height, weight, shown) => {
-    GuidePage.guideHeight = height;
-    GuidePage.guideWeight = weight;
-    renderOnNavigator(<UserPlanPage />, 'UserPlanPage');
+    renderOnNavigator(<UserPlanPage {...GUIDE} height={height} weight={weight} />, 'UserPlanPage');
     expect(headings('plan-bmi')).toEqual(shown);
   });
 
   test('the BMI is taken once, when the page opens', () => {
-    renderOnNavigator(<UserPlanPage />, 'UserPlanPage');
-    GuidePage.guideWeight = 90;
+    const { rerender } = render(<UserPlanPage {...GUIDE} />);
+    rerender(<UserPlanPage {...GUIDE} weight={90} />);
     // A resize redraws the page.
     act(() => {
       window.dispatchEvent(new Event('resize'));
@@ -43,15 +36,12 @@ describe('UserPlanPage', () => {
     [70, '实现体重目标：70.0'],
     [72.5, '实现体重目标：72.5'],
   ])('a target of %s kg reads %s', (target, text) => {
-    GuidePage.guideTargetWeight = target;
-    renderOnNavigator(<UserPlanPage />, 'UserPlanPage');
+    renderOnNavigator(<UserPlanPage {...GUIDE} targetWeight={target} />, 'UserPlanPage');
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   test('calorie and water figures are fixed; the four BMI bands are labelled by their lower bounds', () => {
-    GuidePage.guideHeight = 190;
-    GuidePage.guideWeight = 120;
-    renderOnNavigator(<UserPlanPage />, 'UserPlanPage');
+    renderOnNavigator(<UserPlanPage {...GUIDE} height={190} weight={120} />, 'UserPlanPage');
     expect(headings('plan-calory')).toEqual(['推荐卡路里摄入', '2380', '千卡/天']);
     expect(headings('plan-water')).toEqual(['建议每日饮水量', '2400', '毫升/天']);
     const bands = screen.getByTestId('plan-bmi').querySelectorAll('.lc-plan-bmi-band');
@@ -59,7 +49,7 @@ describe('UserPlanPage', () => {
   });
 
   test('开始使用 returns to the first page', async () => {
-    renderOnNavigator(<UserPlanPage />, 'UserPlanPage');
+    renderOnNavigator(<UserPlanPage {...GUIDE} />, 'UserPlanPage');
     await userEvent.setup().click(screen.getByRole('button', { name: '开始使用' }));
     expect(appNavigator.names()).toEqual(['StartPage']);
   });

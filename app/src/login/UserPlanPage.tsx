@@ -4,7 +4,6 @@ import { argb } from '../base/colors';
 import { CommonTool } from '../tool/CommonTool';
 import { realText } from '../tool/formBody';
 import { appNavigator } from '../tool/NavigatorService';
-import { GuidePage } from './GuidePage';
 import { HighlightText } from './HighlightTitle';
 import { useScreenSize } from './screenSize';
 import './plan.css';
@@ -20,8 +19,8 @@ const BMI_BANDS = [
   { color: argb(0xffe6a377), label: '28' },
 ];
 
-const GAINS: { icon: string; title: string; text: () => string }[] = [
-  { icon: 'assets/images/plan_icon1.png', title: '达成目标', text: () => '实现体重目标：' + realText(GuidePage.guideTargetWeight) },
+const GAINS: { icon: string; title: string; text: (targetWeight: number) => string }[] = [
+  { icon: 'assets/images/plan_icon1.png', title: '达成目标', text: (targetWeight) => '实现体重目标：' + realText(targetWeight) },
   { icon: 'assets/images/plan_icon2.png', title: '热门餐谱', text: () => '营养师为你量身定制的专属食谱' },
   { icon: 'assets/images/plan_icon3.png', title: '个性化断食时间', text: () => '设置适合您日常作息的断食时间' },
   { icon: 'assets/images/plan_icon4.png', title: '燃烧你的卡路里', text: () => '为您定制科学化的并可持续的运动方案' },
@@ -53,10 +52,17 @@ function PlanCard({ headings, children, testId }: { headings: string[]; children
   );
 }
 
+/** The guide's answers the plan is drawn from. */
+export interface UserPlanProps {
+  height: number;
+  weight: number;
+  targetWeight: number;
+}
+
 /** The plan summary after the guide: BMI from the guide's answers and what the app offers. */
-export function UserPlanPage() {
+export function UserPlanPage({ height, weight, targetWeight }: UserPlanProps) {
   useScreenSize();
-  const [bmiModel] = useState(() => new CommonTool().getBMIWithParam(GuidePage.guideHeight, GuidePage.guideWeight));
+  const [bmiModel] = useState(() => new CommonTool().getBMIWithParam(height, weight));
 
   const getTitleView = () => (
     <h1 className="lc-plan-title">
@@ -77,7 +83,7 @@ export function UserPlanPage() {
             <div style={{ width: 10, flex: 'none' }} />
             <div className="lc-plan-gain-text" style={{ background: ROW_COLOR }}>
               <div className="lc-plan-gain-title">{g.title}</div>
-              <div className="lc-plan-gain-line">{g.text()}</div>
+              <div className="lc-plan-gain-line">{g.text(targetWeight)}</div>
             </div>
           </div>
         ))}

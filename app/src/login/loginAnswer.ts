@@ -9,6 +9,8 @@ export interface LoginResult {
   token: string | null;
   /** The server's "newUser": true, false or absent. */
   newUser: boolean | null;
+  /** the device cookie for this name, when the server gave one */
+  deviceCookie: string | null;
 }
 
 export class LoginAnswerError extends Error {
@@ -34,6 +36,7 @@ export function readLoginAnswer(body: JsonMap): LoginResult {
     username: d.username,
     token: typeof token === 'string' && token !== '' ? token : null,
     newUser: typeof newUser === 'boolean' ? newUser : null,
+    deviceCookie: typeof d.deviceCookie === 'string' && d.deviceCookie !== '' ? d.deviceCookie : null,
   };
 }
 

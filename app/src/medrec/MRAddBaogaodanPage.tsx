@@ -10,6 +10,7 @@ import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { useRoute } from '../tool/NavigatorService';
 import './medrec.css';
+import { useHoldsInput } from '../login/session';
 
 export interface MRAddBaogaoDanPageProps {
   /** The report entry the pick added; the editor writes its name and rows into it. */
@@ -23,6 +24,8 @@ export interface MRAddBaogaoDanPageProps {
 /** The report editor: the recognised report name and indicator rows, corrected before the entry takes them. */
 export function MRAddBaogaoDanPage({ entry, index, imageUrl }: MRAddBaogaoDanPageProps) {
   const { pop } = useRoute();
+  // The user's input outlives a refused session: the login opens over this page.
+  useHoldsInput();
   const [name, setName] = useState('报告单');
   const [rows, setRows] = useState<MRZhibiao[] | null>(null);
   const hidden = useRef({ hospital: '', content: '', diagnosis: '' });

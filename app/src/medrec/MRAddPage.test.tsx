@@ -195,12 +195,16 @@ describe('report editor', () => {
     fireEvent.click(screen.getByRole('button', { name: '添加报告图片' }));
     await waitFor(() => expect(appNavigator.names()).toEqual(['MedrecListPage', 'MRAddPage', 'MRAddBaogaoDanPage']));
     const firstValue = (await screen.findByLabelText('结果 1')) as HTMLInputElement;
-    expect(firstValue.value).toBe('12.6 ↑');
+    // The engine gives the value without the arrow printed after it.
+    expect(firstValue.value).toBe('12.6');
     expect((screen.getByLabelText('报告名称') as HTMLInputElement).value).toBe('上海市第一人民医院检验报告单');
     fireEvent.change(firstValue, { target: { value: '7' } });
-    // 9 is above 4.3-5.8: the arrow follows only at the table's next rebuild (here: the name changes).
+    // 9 is above 4.3-5.8: the arrows follow only at the table's next rebuild (here: the name changes), so until
+    // then the one shown is the first row's, for the recognised 12.6 above 3.5-9.5.
     fireEvent.change(screen.getByLabelText('结果 3'), { target: { value: '9' } });
-    expect(screen.queryAllByRole('img', { name: '偏高' })).toHaveLength(0);
+    const stale = screen.queryAllByRole('img', { name: '偏高' });
+    expect(stale).toHaveLength(1);
+    expect(stale[0].closest('tr')?.querySelector<HTMLInputElement>('[name$="_1"]')?.value).toBe('白细胞计数');
     fireEvent.change(screen.getByLabelText('报告名称'), { target: { value: '血常规"复查"' } });
     expect(screen.getAllByRole('img', { name: '偏高' })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '保存' }));

@@ -17,6 +17,7 @@ import { isStatusSuccess, msgOf, RequestError } from '../tool/RequestUtil';
 import { submitMedrec, uploadMedrecPicture, uploadmedrec_url } from './medrecApi';
 import { MRAddBaogaoDanPage } from './MRAddBaogaodanPage';
 import './medrec.css';
+import { useHoldsInput } from '../login/session';
 
 type UploadState = 'running' | 'done' | 'failed';
 
@@ -118,12 +119,14 @@ function PicturePreview({ url }: { url: string }) {
 }
 
 function showPreview(url: string): Promise<unknown> {
-  return appNavigator.pushTransparent(<PicturePreview url={url} />, { name: 'PicturePreview' });
+  return appNavigator.pushTransparent(<PicturePreview url={url} />, { name: 'PicturePreview', label: '图片' });
 }
 
 /** Creates a record from case-note and report pictures; the first case note is read into the fields. */
 export function MRAddPage() {
   const { pop } = useRoute();
+  // The user's input outlives a refused session: the login opens over this page.
+  useHoldsInput();
   const mrpost = useRef(new MRPost());
   const token = useRef({});
   const busy = useRef(new BusyOverlay());

@@ -110,8 +110,6 @@ export function readMedrecDetail(body: JsonMap): MedrecDetail {
 export async function requestMedrecDetail(medrecid: unknown): Promise<MedrecDetail | null> {
   const userid = await prefs().getString(PrefKeys.userid);
   const answer = await RequestUtil.post(MRConfig.domain + '/MedrecDetail', { userid, medrecid: textOf(medrecid) });
-  Log.d('MedrecDetail', answer.status);
-  Log.body('MedrecDetail body', answer.data);
   if (!isStatusSuccess(answer)) return null;
   return readMedrecDetail(answer.data);
 }
@@ -124,7 +122,6 @@ export async function uploadMedrecPicture(file: FormFile): Promise<UploadOutcome
   try {
     const userid = await prefs().getString(PrefKeys.userid);
     const a = await RequestUtil.post(MRConfig.domain + '/UploadMedRecImage', { userid, file });
-    Log.d('uploadMedrecImage', a.status);
     return isStatusSuccess(a) ? { ok: true } : { ok: false, reason: msgOf(a.data) };
   } catch (e) {
     Log.e('uploadMedrecImage failed:', e);
@@ -146,12 +143,7 @@ export interface MedrecSubmission {
 export async function submitMedrec(s: MedrecSubmission): Promise<Answer> {
   const userid = await prefs().getString(PrefKeys.userid);
   const fields = { userid, content: s.content, hospital: s.hospital, diagnosis: s.diagnosis, medrecs: s.medrecs, baogaodans: s.baogaodans };
-  Log.d('uploadmedrec', uploadmedrec_url());
-  Log.body('uploadmedrec form', fields);
-  const a = await RequestUtil.post(uploadmedrec_url(), fields);
-  Log.d('uploadmedrec status', a.status);
-  Log.body('uploadmedrec body', a.data);
-  return a;
+  return RequestUtil.post(uploadmedrec_url(), fields);
 }
 
 /** Up or down arrow of a row from its value and reference, or none. Unreadable numbers give none. */

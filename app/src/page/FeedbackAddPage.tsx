@@ -7,6 +7,7 @@ import { useRoute } from '../tool/NavigatorService';
 import { isStatusSuccess } from '../tool/RequestUtil';
 import { singleFlight, submitAccountForm } from './accountForm';
 import '../huiyuan/me.css';
+import { useHoldsInput } from '../login/session';
 
 /** Values of fields the user edited; a field never touched is absent. */
 export type EditedFields = Record<string, string>;
@@ -14,6 +15,8 @@ export type EditedFields = Record<string, string>;
 export function FeedbackAddPage() {
   useTranslation();
   const route = useRoute();
+  // The user's input outlives a refused session: the login opens over this page.
+  useHoldsInput();
   const values = useRef<EditedFields>({});
   const edit = (name: string) => (e: { target: { value: string } }) => {
     values.current[name] = e.target.value;

@@ -1,9 +1,7 @@
 import { MRConfig } from '../base/MRConfig';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { PrefKeys, prefs } from '../platform/Preferences';
-import { Log } from '../tool/Log';
 import { isStatusSuccess, RequestUtil, type Answer } from '../tool/RequestUtil';
-import type { FormFields } from '../tool/formBody';
 
 /** One alarm as the pages use it; the list reads "Title"/"AlarmTime", the editor "title"/"alarm_time". */
 export type AlarmEntry = JsonMap & { id: number | string };
@@ -54,22 +52,14 @@ async function userid(): Promise<string | null> {
   return prefs().getString(PrefKeys.userid);
 }
 
-async function postLogged(label: string, path: string, form: FormFields): Promise<Answer> {
-  Log.body(`${label} ${MRConfig.domain + path}`, form);
-  const a = await RequestUtil.post(MRConfig.domain + path, form);
-  Log.d(label, a.status);
-  Log.body(`${label} body`, a.data);
-  return a;
-}
-
 const peopleId = () => (MRConstant.currentPeople.ID as string | number | undefined) ?? null;
 
 export const AlarmApi = {
   async loadAlarms(category: string | null): Promise<Answer> {
-    return postLogged('AlarmList', '/AlarmList', { userid: await userid(), category });
+    return RequestUtil.post(MRConfig.domain + '/AlarmList', { userid: await userid(), category });
   },
   async uploadAlarm(title: string, category: string | null, time: Date): Promise<Answer> {
-    return postLogged('UploadAlarm', '/UploadAlarm', {
+    return RequestUtil.post(MRConfig.domain + '/UploadAlarm', {
       userid: await userid(),
       peopleid: peopleId(),
       Title: title,
@@ -78,10 +68,10 @@ export const AlarmApi = {
     });
   },
   async deleteAlarm(id: string): Promise<Answer> {
-    return postLogged('DeleteAlarm', '/DeleteAlarm', { id, userid: await userid() });
+    return RequestUtil.post(MRConfig.domain + '/DeleteAlarm', { id, userid: await userid() });
   },
   async updateAlarm(id: string, title: string, time: Date): Promise<Answer> {
-    return postLogged('UpdateAlarm', '/UpdateAlarm', {
+    return RequestUtil.post(MRConfig.domain + '/UpdateAlarm', {
       userid: await userid(),
       alarmid: id,
       peopleid: peopleId(),

@@ -4,7 +4,7 @@ import { asset } from '../base/assets';
 import { CustomColors, GradientTemplate } from '../base/MRConstant';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
-import { appNavigator } from '../tool/NavigatorService';
+import { appNavigator, useRoute } from '../tool/NavigatorService';
 import { msgOf } from '../tool/RequestUtil';
 import { showStyledDialog } from '../tool/StyledDialog';
 import { failureText } from '../water/tool/waterApi';
@@ -41,8 +41,10 @@ function AddSheet({
 }: {
   initialTime: Date;
   onPickTime: () => Promise<Date | null>;
-  onSave: (title: string) => void;
+  /** True when the alarm is taken (the sheet then closes). */
+  onSave: (title: string) => boolean;
 }) {
+  const { pop } = useRoute();
   const [time, setTime] = useState(initialTime);
   const [title, setTitle] = useState('');
   const pick = async () => {
@@ -51,14 +53,14 @@ function AddSheet({
   };
   return (
     <div className="alarm-sheet-layer" data-page="AlarmAddSheet">
-      <div className="alarm-sheet-barrier" onClick={() => appNavigator.pop()} aria-hidden="true" />
+      <div className="alarm-sheet-barrier" onClick={() => pop()} aria-hidden="true" />
       <form
         className="alarm-sheet"
         role="dialog"
         aria-label="添加闹钟"
         onSubmit={(e) => {
           e.preventDefault();
-          onSave(title);
+          if (onSave(title)) pop();
         }}
       >
         <button type="button" className="alarm-time-button" aria-label="闹钟时间" onClick={() => void pick()}>
@@ -147,16 +149,16 @@ export function AlarmPage({ title = '', category }: AlarmPageProps) {
     return alarmTime.current;
   };
 
-  const onSaveAlarm = (titleText: string) => {
-    if (saving.current) return;
+  const onSaveAlarm = (titleText: string): boolean => {
+    if (saving.current) return false;
     if (titleText.trim() === '') {
       Loading.error(EMPTY_TITLE_TEXT);
-      return;
+      return false;
     }
     saving.current = true;
     const time = nextAlarmTime(alarmTime.current, new Date());
-    appNavigator.pop();
     void updateAlarm(titleText, time);
+    return true;
   };
 
   const addButtonPress = () => {

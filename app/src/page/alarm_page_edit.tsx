@@ -8,6 +8,7 @@ import { AppBar } from './AppBar';
 import { AlarmApi, nextAlarmTime, parseAlarmTime, textOf, type AlarmEntry } from './alarmApi';
 import { AlarmIcon, hhmm, showTimePicker, todayAt } from './timePicker';
 import './alarm.css';
+import { useHoldsInput } from '../login/session';
 
 const EMPTY_TITLE_TEXT = '内容不能为空';
 
@@ -19,6 +20,8 @@ export function startTime(alarm: AlarmEntry, now: Date): Date {
 /** Changes one alarm's time and text. */
 export function AlarmPageEdit({ alarm }: { alarm: AlarmEntry }) {
   const route = useRoute();
+  // The user's input outlives a refused session: the login opens over this page.
+  useHoldsInput();
   const [time, setTime] = useState(() => startTime(alarm, new Date()));
   const [title, setTitle] = useState(() => textOf(alarm, 'title', 'Title'));
   const busy = useRef(false);

@@ -1,6 +1,5 @@
 import { MRConfig } from '../base/MRConfig';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
-import { Log } from '../tool/Log';
 import { isStatusSuccess, RequestUtil } from '../tool/RequestUtil';
 import type { FormFields } from '../tool/formBody';
 
@@ -42,10 +41,7 @@ export const BillApi = {
   /** The signed-in user's bills (the session says whose; the form carries only the person record's id). */
   async fetchList(): Promise<BillAnswer | null> {
     const form: FormFields = { peopleid: (MRConstant.currentPeople.ID as string | number | undefined) ?? null };
-    Log.body('MRAmountList ' + BillApi.listUrl(), form);
     const a = await RequestUtil.post(BillApi.listUrl(), form);
-    Log.d('MRAmountList', a.status);
-    Log.body('MRAmountList body', a.data);
     return readBills(a.status, a.data);
   },
 };

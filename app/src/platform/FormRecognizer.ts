@@ -1,37 +1,8 @@
 import type { FormFile } from '../tool/formBody';
+import type { AnalyzerBlock, AnalyzerLine, FormCell, FormContent } from './recognitionTypes';
 import { createService } from './service';
 
-export interface CellCorner {
-  x: number;
-  y: number;
-}
-
-/** One table cell: its text and corners (only the bottom-left one is read). */
-export interface FormCell {
-  textInfo: string | null;
-  topLeft: CellCorner | null;
-  topRight: CellCorner | null;
-  bottomRight: CellCorner | null;
-  bottomLeft: CellCorner | null;
-}
-
-export interface FormTable {
-  cells: FormCell[];
-}
-
-export interface FormContent {
-  tables: FormTable[];
-}
-
-/** A text-analyzer line: text and border in whole picture pixels. */
-export interface AnalyzerLine {
-  text: string | null;
-  border: { left: number; top: number; right: number; bottom: number } | null;
-}
-
-export interface AnalyzerBlock {
-  lines: AnalyzerLine[];
-}
+export type { AnalyzerBlock, AnalyzerLine, CellCorner, FormCell, FormContent, FormTable } from './recognitionTypes';
 
 /** The form (table) recognizer and the text analyzer over the same picture, on the device. */
 export interface FormRecognizer {

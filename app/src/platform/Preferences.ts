@@ -79,4 +79,8 @@ export const PrefKeys = {
   /** Session token issued by the server at login; sent as a bearer token. */
   token: 'lctoken',
   locale: 'lc_locale',
+  /** device cookies the server gave for the names signed in to on this device (kept across sign-outs) */
+  device_cookies: 'lc_device_cookies',
+  /** The user id of an account whose guide was started here and not finished. */
+  guidePending: 'lc_guide_pending',
 } as const;

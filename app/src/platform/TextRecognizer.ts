@@ -1,37 +1,8 @@
 import type { FormFile } from '../tool/formBody';
+import type { RecognizedText, TextLine } from './recognitionTypes';
 import { createService } from './service';
 
-/** A box in picture pixels: x grows to the right, y downwards. */
-export interface LineBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export interface CornerPoint {
-  x: number;
-  y: number;
-}
-
-/** One recognised line: for a table, one cell. */
-export interface TextLine {
-  text: string;
-  boundingBox: LineBox;
-  /** Top-left, top-right, bottom-right, bottom-left along the line's own direction. */
-  cornerPoints: CornerPoint[];
-}
-
-export interface TextBlock {
-  text: string;
-  lines: TextLine[];
-}
-
-/** The recognised text of one picture: blocks in reading order. */
-export interface RecognizedText {
-  text: string;
-  blocks: TextBlock[];
-}
+export type { CornerPoint, LineBox, RecognizedText, TextBlock, TextLine } from './recognitionTypes';
 
 /** On-device text recognition of a picked picture (Chinese script). */
 export interface TextRecognizer {

@@ -82,12 +82,30 @@ describe('statistics page', () => {
   });
 
   test('before an answer: empty figures, no fasting row, placeholder list, all three no-data hints', async () => {
-    fakeServer({ '/ShujuHome': new Error('offline') });
+    fakeServer({ '/ShujuHome': () => new Promise(() => {}) });
     await open();
     expect(screen.getByTestId('today-ate').textContent).toBe('');
     expect(screen.queryByTestId('duanshi-row')).toBeNull();
     expect(screen.getByText('点击上方按钮添加今日饮食记录哦~')).toBeTruthy();
     expect(['nodata-1', 'nodata-2', 'nodata-3'].map((id) => screen.queryByTestId(id)?.textContent)).toEqual(['暂无体重数据', '禁止一切美食诱惑', '暂无饮水数据']);
+  });
+
+  test.each([
+    ['offline', new Error('offline')],
+    ['a server error', { status: 500, body: { code: '1', msg: 'db down' } }],
+  ])('a load that fails (%s) says so with a retry instead of an empty day; the retry loads the page', async (_what, failure) => {
+    let fail = true;
+    fakeServer({ '/ShujuHome': () => (fail ? failure : { body: answer() }) });
+    await open();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.queryByText('点击上方按钮添加今日饮食记录哦~')).toBeNull();
+    // The layout stays: the title bar, the figures' card and the bottom bar are all there.
+    expect(screen.getByTestId('today-ate')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('today-ate').textContent).not.toBe('');
   });
 
   test('charts take their own period: an absent month list shows its hint, the week shows its points', async () => {

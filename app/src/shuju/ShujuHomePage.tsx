@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { asset } from '../base/assets';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { AddFoodPage } from '../food/AddFoodPage';
@@ -10,8 +10,7 @@ import { MREvent } from '../model/MREvent';
 import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
-import type { WeightEntryType } from '../tool/NavTool';
-import { loadPage } from '../tool/pages';
+import { NavTool, type WeightEntryType } from '../tool/NavTool';
 import { isStatusSuccess } from '../tool/RequestUtil';
 import { CommonWidget } from '../Widgets/CommonWidget';
 import { HomeBottomBar } from '../Widgets/HomeBottomBar';
@@ -21,6 +20,7 @@ import { ShujuGrafWidget } from './ShujuGrafWidget';
 import { ShujuWidgetTool } from './ShujuWidgetTool';
 import { plainNumber, weightProgress, wholeNumber } from './shujuTools';
 import './shuju.css';
+import { LoadFailed } from '../Widgets/LoadFailed';
 
 const WEIGHT_ITEMS: Record<WeightEntryType, { title: string; key: string }> = {
   [-1]: { title: '初始体重', key: 'weightOld' },
@@ -30,10 +30,6 @@ const WEIGHT_ITEMS: Record<WeightEntryType, { title: string; key: string }> = {
 
 const report = (p: Promise<unknown>) => p.catch((e: unknown) => Log.e('open page failed:', e));
 
-async function openSportPage(): Promise<void> {
-  const Page = await loadPage('AddSportPage');
-  void appNavigator.push(createElement(Page), { name: 'AddSportPage' });
-}
 
 /** Follows the window's size, so the layout (fractions of the screen width) and the charts are redrawn. */
 function useScreenWidth(): number {
@@ -49,6 +45,8 @@ function useScreenWidth(): number {
 /** The statistics page: weights and body figures, fasting figures, today's diet and exercise, and the trend charts. */
 export function ShujuHomePage() {
   const [data, setData] = useState<JsonMap | null>(null);
+  /** The load failed before any data came: the page says so (with a retry) instead of showing an empty day. */
+  const [failed, setFailed] = useState(false);
   const [listTabIndex, setListTabIndex] = useState(0);
   const [todayAteCalorie, setTodayAteCalorie] = useState<unknown>(undefined);
   const [consumeCalorie, setConsumeCalorie] = useState<unknown>(undefined);
@@ -67,13 +65,18 @@ export function ShujuHomePage() {
       const a = await ShujuApi.shujuHome();
       // Overlapping reloads: only the newest request's answer is shown.
       if (!alive.current || seq !== latest.current) return;
-      if (!isStatusSuccess(a)) return;
+      if (!isStatusSuccess(a)) {
+        setFailed(true);
+        return;
+      }
+      setFailed(false);
       const ate = typeof a.data.AteFoodList === 'object' && a.data.AteFoodList !== null ? (a.data.AteFoodList as JsonMap) : {};
       setData(a.data);
       setTodayAteCalorie(ate.TodayAteCalorie);
       setConsumeCalorie(ate.ConsumeCalorie);
     } catch (e) {
       Log.e('ShujuHome failed:', e);
+      if (alive.current && seq === latest.current) setFailed(true);
     }
   }, []);
 
@@ -93,8 +96,7 @@ export function ShujuHomePage() {
   const home = MRConstant.gameHomeInfo;
 
   const openWeight = async (type: WeightEntryType) => {
-    const Page = await loadPage('WeightAddPage');
-    await appNavigator.pushTransparent(createElement(Page, { type }), { name: 'WeightAddPage' });
+    await NavTool.pushTransparent('WeightAddPage', { type });
     if (alive.current) await ShujuHome();
   };
 
@@ -159,7 +161,7 @@ export function ShujuHomePage() {
           <span className="shuju-today-unit">千卡</span>
         </span>
       </button>
-      <button type="button" className="shuju-today-group shuju-today-end" data-testid="today-sport" onClick={() => void report(openSportPage())}>
+      <button type="button" className="shuju-today-group shuju-today-end" data-testid="today-sport" onClick={() => void report(NavTool.openSportPage())}>
         <img src={asset('assets/images/games/homecenter_sport.png')} alt="" width={40} height={32.16} />
         <span className="shuju-today-title">运动消耗</span>
         <span className="shuju-today-line">
@@ -190,7 +192,7 @@ export function ShujuHomePage() {
   const getListSport = (): ReactNode => (data ? new SportListWidget().getList(data.AteFoodList) : foodWidgetTool.getNoSportRecordWidget());
   const getList = (): ReactNode => (
     <div className="shuju-list" style={{ width: W - 52 }}>
-      {listTabIndex !== 0 ? getListSport() : getListFood()}
+      {failed && !data ? <LoadFailed onRetry={() => void ShujuHome()} /> : listTabIndex !== 0 ? getListSport() : getListFood()}
     </div>
   );
 

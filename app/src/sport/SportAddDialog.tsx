@@ -8,7 +8,7 @@ import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { useRoute } from '../tool/NavigatorService';
 import { codeIsZero, msgOf, NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
-import { HorizontalNumberPickerWrapper } from '../Widgets/keduchi/HorizontalNumberPickerWrapper';
+import { RulerPanel } from '../Widgets/keduchi/RulerPanel';
 import { requestAddUserActivity } from './sportApi';
 import { DEFAULT_MINUTES, getDateStr, homeWeight, MAX_MINUTES, minuteText, type SportActivity } from './sportModel';
 import '../weight/weight.css';
@@ -88,26 +88,20 @@ export function SportAddDialog({ activity, onSaved }: SportAddDialogProps) {
             {getDateStr(date)}
           </div>
           <div style={{ height: 15 }} />
-          <div
-            className="lc-weight-add-ruler"
-            style={{ width: plate, height: (plate / 1013) * 477, backgroundImage: `url(${asset('assets/images/weightadd_content.png')})` }}
-          >
-            <HorizontalNumberPickerWrapper
-              initialValue={DEFAULT_MINUTES}
-              maxValue={MAX_MINUTES}
-              unit="min"
-              rulerWidth={Math.trunc(W - 60)}
-              scaleColor={argb(0xffa7ecd5)}
-              titleTransformer={minuteText}
-              scaleTransformer={noDecimals}
-              label="运动时长"
-              onSelectedChanged={(value) => {
-                minutes.current = value;
-                minuteStr.current = minuteText(value);
-                Log.d('Minute:' + minuteStr.current);
-              }}
-            />
-          </div>
+          <RulerPanel
+            dialogWidth={W}
+            initialValue={DEFAULT_MINUTES}
+            maxValue={MAX_MINUTES}
+            unit="min"
+            titleTransformer={minuteText}
+            scaleTransformer={noDecimals}
+            label="运动时长"
+            onSelectedChanged={(value) => {
+              minutes.current = value;
+              minuteStr.current = minuteText(value);
+              Log.d('Minute:' + minuteStr.current);
+            }}
+          />
           <div style={{ height: 15 }} />
           <div className="lc-weight-add-buttons">
             <button type="button" aria-label="确定" data-testid="sport-confirm" onClick={onConfirm}>

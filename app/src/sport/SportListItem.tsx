@@ -15,7 +15,7 @@ export interface SportListItemProps {
 export function SportListItem({ activity, onSaved }: SportListItemProps) {
   const thumb = textOf(activity.Thumb);
   const _onClick = () => {
-    void appNavigator.pushTransparent(<SportAddDialog activity={activity} onSaved={onSaved} />, { name: 'SportAddDialog' });
+    void appNavigator.pushTransparent(<SportAddDialog activity={activity} onSaved={onSaved} />, { name: 'SportAddDialog', label: '添加运动' });
   };
   return (
     <button type="button" className="lc-sport-item" data-testid="sport-item" onClick={_onClick}>

@@ -8,6 +8,7 @@ import { PrefKeys, prefs } from '../platform/Preferences';
 import { tr } from '../i18n';
 import { Log } from './Log';
 import { RequestUtil } from './RequestUtil';
+import { endSessionLocally } from '../login/session';
 
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -49,13 +50,7 @@ export class CommonTool {
 
   /** Clears the login flag, the session token and every stored fact of the user. */
   async logout(): Promise<void> {
-    const store = prefs();
-    await store.setBool(PrefKeys.lclogined, false);
-    for (const key of [PrefKeys.token, PrefKeys.userid, PrefKeys.username, PrefKeys.login_type, PrefKeys.Icon]) {
-      await store.remove(key);
-    }
-    MRConstant.gameHomeInfo = null;
-    MRConstant.currentNickname = '';
+    await endSessionLocally();
   }
 
   getBMI(): BMIModel {

@@ -58,7 +58,7 @@ describe('login gate', () => {
   });
 });
 
-test.each(['MRAmountPage', 'AlarmPage'])('pushPage(%s) opens the page by name over the current page', async (name) => {
+test.each(['MRAmountPage', 'AlarmPage'] as const)('pushPage(%s) opens the page by name over the current page', async (name) => {
   PreferencesService.use(fakePreferences({ lclogined: true }));
   void appNavigator.push(<div />, { name: 'PageMe' });
   await NavTool.pushPage(name);

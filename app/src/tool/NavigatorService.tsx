@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from '../platform/Platform';
 
 export interface RouteOptions {
@@ -6,6 +6,10 @@ export interface RouteOptions {
   transparent?: boolean;
   /** A label for tests and logs. */
   name?: string;
+  /** Stands for a dialog the dialog host draws: no layer of its own, no page transition. */
+  dialog?: boolean;
+  /** The accessible name of a sheet or dialog drawn over the page (a transparent route). */
+  label?: string;
 }
 
 export interface AppRoute {
@@ -13,10 +17,57 @@ export interface AppRoute {
   readonly element: ReactNode;
   readonly transparent: boolean;
   readonly name: string;
+  readonly dialog: boolean;
+  readonly label?: string;
+  /** Where focus was when the route came; a sheet hands it back there when it goes. */
+  readonly opener: HTMLElement | null;
+  /** The top route when this one was pushed: a dialog or sheet goes away with the page it belongs to. */
+  readonly ownerId: number;
   readonly resolve: (result: unknown) => void;
+  /** Someone waits for this route's result; once answered, it cannot be brought back by Forward. */
+  readonly awaited: () => boolean;
+}
+
+/**
+ * The promise a push returns. It notes whether anyone subscribes to it (`await`, `then`): a route whose
+ * opener waits for its result cannot come back once popped, because the opener has already been answered.
+ */
+class RouteResult<T> extends Promise<T> {
+  static override get [Symbol.species](): PromiseConstructor {
+    return Promise;
+  }
+  private onWatch: (() => void) | null = null;
+  watchedBy(onWatch: () => void): this {
+    this.onWatch = onWatch;
+    return this;
+  }
+  override then<A = T, B = never>(
+    onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    this.onWatch?.();
+    return super.then(onFulfilled, onRejected);
+  }
 }
 
 type Listener = () => void;
+
+/** The element that has focus, if any but the page itself. */
+export function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/** Hands focus back to the control that opened a dialog or sheet, unless it went away or focus moved on. */
+export function returnFocus(opener: HTMLElement | null): void {
+  if (!opener || typeof document === 'undefined') return;
+  queueMicrotask(() => {
+    const now = document.activeElement;
+    const lost = now === null || now === document.body || (now instanceof HTMLElement && now.closest('[data-route-exiting]') !== null);
+    if (opener.isConnected && lost) opener.focus({ preventScroll: true });
+  });
+}
 
 /** The one app-wide navigator: a stack of routes drawn as layers. Usable without a view context. */
 export class AppNavigator {
@@ -51,20 +102,36 @@ export class AppNavigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private make(element: ReactNode, opts: RouteOptions, resolve: (r: unknown) => void): AppRoute {
+  private make(element: ReactNode, opts: RouteOptions, resolve: (r: unknown) => void, awaited: () => boolean = () => false): AppRoute {
+    const dialog = opts.dialog ?? false;
     return {
       id: this.nextId++,
       element,
-      transparent: opts.transparent ?? false,
+      transparent: dialog || (opts.transparent ?? false),
       name: opts.name ?? 'route',
+      dialog,
+      label: opts.label,
+      opener: focusedElement(),
+      ownerId: this.top?.id ?? 0,
       resolve,
+      awaited,
     };
   }
 
-  /** A route popped earlier, pushed again as it was (the browser's Forward); nobody waits for it. */
-  restore(route: Pick<AppRoute, 'element' | 'transparent' | 'name'>): void {
-    this.routes = [...this.routes, this.make(route.element, { transparent: route.transparent, name: route.name }, () => {})];
+  /**
+   * A route popped earlier, pushed again as it was (the browser's Forward). Only a route nobody waited for
+   * can come back (see `canRestore`); returns false otherwise.
+   */
+  restore(route: Pick<AppRoute, 'element' | 'transparent' | 'name' | 'dialog' | 'awaited' | 'label'>): boolean {
+    if (!AppNavigator.canRestore(route)) return false;
+    this.routes = [...this.routes, this.make(route.element, { transparent: route.transparent, name: route.name, label: route.label }, () => {})];
     this.emit();
+    return true;
+  }
+
+  /** A dialog's answer is gone with it, and a waiting opener has already been told the route closed. */
+  static canRestore(route: Pick<AppRoute, 'dialog' | 'awaited'>): boolean {
+    return !route.dialog && !route.awaited();
   }
 
   /** Pops until `length` routes are left (never the first); returns the popped routes, top first. */
@@ -80,9 +147,12 @@ export class AppNavigator {
 
   /** Pushes a page; the promise resolves with the pop result when this route is popped. */
   push<T = unknown>(element: ReactNode, opts: RouteOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.routes = [...this.routes, this.make(element, opts, resolve as (r: unknown) => void)];
+    let watched = false;
+    return new RouteResult<T | undefined>((resolve) => {
+      this.routes = [...this.routes, this.make(element, opts, resolve as (r: unknown) => void, () => watched)];
       this.emit();
+    }).watchedBy(() => {
+      watched = true;
     });
   }
 
@@ -100,15 +170,25 @@ export class AppNavigator {
     return true;
   }
 
-  /** Pops a given route wherever it is in the stack (a page closing itself). */
+  /**
+   * Pops a given route wherever it is in the stack (a page closing itself), with the dialogs and sheets above it
+   * that belong to it. A route that is gone already pops nothing: a late answer cannot close another page.
+   */
   remove(id: number, result?: unknown): boolean {
     const idx = this.routes.findIndex((r) => r.id === id);
     if (idx <= 0) return false;
-    const [route] = this.routes.splice(idx, 1);
-    this.routes = [...this.routes];
+    const gone = new Set([id]);
+    for (const r of this.routes.slice(idx + 1)) if (r.transparent && gone.has(r.ownerId)) gone.add(r.id);
+    const popped = this.routes.filter((r) => gone.has(r.id)).reverse();
+    this.routes = this.routes.filter((r) => !gone.has(r.id));
     this.emit();
-    route.resolve(result);
+    for (const r of popped) r.resolve(r.id === id ? result : undefined);
     return true;
+  }
+
+  /** Whether the route is still on the stack. */
+  has(id: number): boolean {
+    return this.routes.some((r) => r.id === id);
   }
 
   popUntilFirst(): void {
@@ -127,8 +207,9 @@ export class AppNavigator {
     for (const r of popped) r.resolve(undefined);
   }
 
+  /** The pages on the stack, bottom first (dialogs are the dialog host's to name). */
   names(): string[] {
-    return this.routes.map((r) => r.name);
+    return this.routes.filter((r) => !r.dialog).map((r) => r.name);
   }
 }
 
@@ -271,6 +352,17 @@ function RouteLayer({
   const swipeEnabled = Platform.isIOS && isTop && index > 0 && !exiting && !route.transparent;
   const popSelf = useRef(() => navigator.remove(route.id));
   useEdgeSwipeBack(layer, swipeEnabled, popSelf.current);
+  const sheet = route.transparent && index > 0;
+  // A sheet takes focus when it comes and hands it back when it goes.
+  useEffect(() => {
+    if (!sheet || !layer) return;
+    if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, [sheet, layer]);
+  const opener = route.opener;
+  useEffect(() => {
+    if (sheet && exiting) returnFocus(opener);
+  }, [sheet, exiting, opener]);
+  useEffect(() => () => (sheet ? returnFocus(opener) : undefined), [sheet, opener]);
   const className =
     'lc-route' +
     (Platform.isIOS ? ' lc-route-ios' : '') +
@@ -282,6 +374,11 @@ function RouteLayer({
       ref={setLayer}
       className={className}
       data-route={exiting ? undefined : route.name}
+      data-route-id={route.id}
+      role={sheet && route.label ? 'dialog' : undefined}
+      aria-modal={sheet && route.label ? true : undefined}
+      aria-label={sheet ? route.label : undefined}
+      tabIndex={sheet ? -1 : undefined}
       data-route-exiting={exiting ? route.name : undefined}
       data-moving={moving ? true : undefined}
       aria-hidden={hidden || exiting ? true : undefined}
@@ -307,7 +404,9 @@ function RouteLayer({
  * shield takes every touch, so a quick second tap cannot land on the page being covered or revealed.
  */
 export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
-  const routes = useNavigatorStack(navigator);
+  const stack = useNavigatorStack(navigator);
+  // A dialog's route only holds its place in the history; the dialog host draws it.
+  const routes = useMemo(() => stack.filter((r) => !r.dialog), [stack]);
   const shownRef = useRef<ShownRoute[]>([]);
   /** The routes drawn (not hidden under an opaque page) in the last render. */
   const drawnRef = useRef<Set<number>>(new Set());

@@ -267,6 +267,28 @@ describe('shared client', () => {
   });
 });
 
+describe('the request log', () => {
+  test('each request is logged once with its form (secrets masked) and its answer; a refused one only with its form', async () => {
+    const lines: unknown[][] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args));
+    try {
+      answer({ code: '0', data: { ID: 5 } });
+      await RequestUtil.post(MRConfig.domain + '/login', { username: 'lu', password: 'e10adc3949ba59abbe56e057f20f883e' });
+      answer({ code: '1' }, 500);
+      await expect(RequestUtil.post(MRConfig.domain + '/WaterHome', { Day: '2026-03-02' })).rejects.toMatchObject({ status: 500 });
+    } finally {
+      spy.mockRestore();
+    }
+    const url = MRConfig.domain + '/login';
+    expect(lines.filter((l) => String(l[0]).startsWith(url))).toEqual([
+      [`${url} form`, { username: 'lu', password: 'e10…3e' }],
+      [url, 200],
+      [`${url} answer`, { code: '0', data: { ID: 5 } }],
+    ]);
+    expect(lines.filter((l) => String(l[0]).startsWith(MRConfig.domain + '/WaterHome')).map((l) => l[0])).toEqual([MRConfig.domain + '/WaterHome form']);
+  });
+});
+
 describe('refusals the user must read', () => {
   test.each<[string, () => Promise<Response>, string]>([
     ['429 with the server\'s message', async () => new Response('{"code":"1","msg":"尝试次数过多，请稍后再试"}', { status: 429 }), '尝试次数过多，请稍后再试'],
@@ -313,7 +335,8 @@ describe('a session the server no longer knows', () => {
     let ended = 0;
     const off = onSessionEnded(() => ended++);
     answer({}, 401);
-    await Promise.all([1, 2, 3].map(() => RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined)));
+    const outcomes = await Promise.allSettled([1, 2, 3].map(() => RequestUtil.post(MRConfig.domain + '/x')));
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as RequestError).status : 'answered'))).toEqual([401, 401, 401]);
     off();
     expect(ended).toBe(1);
   });
@@ -324,7 +347,7 @@ describe('a session the server no longer knows', () => {
     const store = fakePreferences(initial);
     PreferencesService.use(store);
     answer({}, 401);
-    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    await expect(RequestUtil.post(MRConfig.domain + '/x')).rejects.toMatchObject({ kind: 'status', status: 401 });
     expect(Object.fromEntries(store.values)).toEqual(initial);
     expect(Loading.current.toast).toBeNull();
   });
@@ -337,7 +360,7 @@ describe('a session the server no longer knows', () => {
       await store.setString(PrefKeys.token, 'tok-2');
       return new Response('{}', { status: 401 });
     };
-    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    await expect(RequestUtil.post(MRConfig.domain + '/x')).rejects.toMatchObject({ kind: 'status', status: 401 });
     expect(store.values.get(PrefKeys.token)).toBe('tok-2');
     expect(store.values.get(PrefKeys.lclogined)).toBe(true);
   });
@@ -346,7 +369,7 @@ describe('a session the server no longer knows', () => {
     const store = signedIn();
     PreferencesService.use(store);
     answer({}, status);
-    await RequestUtil.post(MRConfig.domain + '/x').catch(() => undefined);
+    await expect(RequestUtil.post(MRConfig.domain + '/x')).rejects.toMatchObject({ kind: 'status', status });
     expect(store.values.get(PrefKeys.token)).toBe('tok-1');
   });
 });

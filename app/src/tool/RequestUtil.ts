@@ -146,8 +146,12 @@ export class RequestUtil {
     return JSON.stringify(h);
   }
 
-  /** POST a multipart form; statuses outside 200–299, time-outs and undecodable answers throw. */
+  /**
+   * POST a multipart form; statuses outside 200–299, time-outs and undecodable answers throw. The one place
+   * requests are logged: the address, the form and the answer (bodies in development builds only).
+   */
   static async post(url: string, fields: FormFields = {}): Promise<Answer> {
+    Log.body(`${url} form`, fields);
     const headers: Record<string, string> = {};
     if (RequestUtil.hookInstalled) {
       headers.lcheader = EncryptTool.encryption(await RequestUtil.genHeader());
@@ -194,6 +198,8 @@ export class RequestUtil {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new RequestError('decode', `answer is not a JSON object: ${url}`, res.status);
     }
+    Log.d(url, res.status);
+    Log.body(`${url} answer`, data);
     return { status: res.status, data: data as JsonMap };
   }
 

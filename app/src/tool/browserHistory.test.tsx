@@ -113,6 +113,71 @@ describe('the navigator and the browser history', () => {
   });
 });
 
+describe('Forward and the pages that report a result', () => {
+  test.each([
+    ['awaited', async () => void (await nav.push(<div />, { name: 'MRAddPage' }))],
+    ['then', () => void nav.push(<div />, { name: 'TimeRangeDial', transparent: true }).then(() => {})],
+  ])('a page whose opener waited (%s) does not come back by Forward, nor what lay above it', async (_how, open) => {
+    push('MedrecListPage');
+    void open();
+    // `await` subscribes a moment later, long before any Back could come.
+    await Promise.resolve();
+    push('PicturePreview');
+    history.traverse(-1);
+    history.traverse(-1);
+    expect(nav.names()).toEqual(['HomeScreen', 'MedrecListPage']);
+    history.traverse(1);
+    history.settle();
+    expect(nav.names()).toEqual(['HomeScreen', 'MedrecListPage']);
+    history.traverse(1);
+    history.settle();
+    expect(nav.names()).toEqual(['HomeScreen', 'MedrecListPage']);
+    // The history was evened out: Back still closes the list.
+    history.traverse(-1);
+    expect(nav.names()).toEqual(['HomeScreen']);
+  });
+
+  test('a dialog is an entry of its own: Back closes it first, Forward leaves it closed', () => {
+    push('PageMe');
+    let closed = 0;
+    void nav.push(null, { dialog: true, name: 'NickNameDialog' }).then(() => closed++);
+    expect(history.at).toBe(4);
+    history.traverse(-1);
+    expect(nav.names()).toEqual(['HomeScreen', 'PageMe']);
+    expect(nav.length).toBe(2);
+    history.traverse(1);
+    history.settle();
+    expect(nav.length).toBe(2);
+    return Promise.resolve().then(() => expect(closed).toBe(1));
+  });
+});
+
+describe('the navigator', () => {
+  test('a page that closes takes its dialogs and sheets along, but not a page pushed over it', () => {
+    push('PageMe');
+    const me = nav.top!.id;
+    void nav.push(null, { dialog: true, name: 'BirthdayPicker' });
+    void nav.push(<div />, { name: 'SexPickerDialog', transparent: true });
+    expect(nav.remove(me)).toBe(true);
+    expect(nav.length).toBe(1);
+
+    push('PageMe');
+    const again = nav.top!.id;
+    push('FeedbackAddPage');
+    nav.remove(again);
+    expect(nav.names()).toEqual(['HomeScreen', 'FeedbackAddPage']);
+  });
+
+  test('a late close of a route that is gone pops nothing', () => {
+    push('PageMe');
+    void nav.push(<div />, { name: 'SexPickerDialog', transparent: true });
+    const sheet = nav.top!.id;
+    history.traverse(-1);
+    expect(nav.remove(sheet, 'saved')).toBe(false);
+    expect(nav.names()).toEqual(['HomeScreen', 'PageMe']);
+  });
+});
+
 describe('the navigator host while a page moves', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -19,11 +19,11 @@ export interface HistoryHost {
   removeEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void;
 }
 
-type Snapshot = Pick<AppRoute, 'element' | 'transparent' | 'name'>;
+type Snapshot = Pick<AppRoute, 'element' | 'transparent' | 'name' | 'dialog' | 'awaited' | 'label'>;
 
 /**
  * Ties the navigator to the browser's history in the web build: every push adds an entry, Back pops and Forward
- * pushes the popped page again, a pop inside the app steps the history back with it. Below the first route
+ * pushes the popped page again (unless somebody waited for its result: then Forward does nothing), a pop inside the app steps the history back with it. Below the first route
  * lies a guard entry, so Back on the first route stays in the app instead of leaving the site.
  */
 export class BrowserHistorySync {
@@ -130,14 +130,21 @@ export class BrowserHistorySync {
     }
     if (s.index < this.index) {
       const popped = this.apply(() => this.navigator.popTo(s.index + 1));
-      this.forward = [...popped.map(({ element, transparent, name }) => ({ element, transparent, name })), ...this.forward];
+      this.forward = [
+        ...popped.map(({ element, transparent, name, dialog, awaited, label }) => ({ element, transparent, name, dialog, awaited, label })),
+        ...this.forward,
+      ];
     } else if (s.index > this.index) {
       const steps = s.index - this.index;
       this.apply(() => {
         for (let i = 0; i < steps; i++) {
           const next = this.forward.shift();
           if (!next) break;
-          this.navigator.restore(next);
+          // A page whose opener has been told it closed (or a dialog) stays closed, and so does what lay above it.
+          if (!this.navigator.restore(next)) {
+            this.forward = [];
+            break;
+          }
         }
       });
     }

@@ -14,6 +14,7 @@ import { useRoute } from '../tool/NavigatorService';
 import { codeIsZero, isStatusSuccess, msgOf, NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { checkProfile, initialFieldText } from './profileValues';
 import '../huiyuan/me.css';
+import { useHoldsInput } from '../login/session';
 
 const SEXES = ['女', '男'] as const;
 
@@ -54,6 +55,8 @@ export function showUploadProgress(fraction: number): void {
 /** The health profile form (sex, age, height, weight) and the avatar, filled once from the home record. */
 export function UserInfoEditPage() {
   const route = useRoute();
+  // The user's input outlives a refused session: the login opens over this page.
+  useHoldsInput();
   const home = MRConstant.gameHomeInfo;
   const info = (home && mapOf(home, 'userHealthInfo')) ?? {};
   const user = (home && mapOf(home, 'user')) ?? {};

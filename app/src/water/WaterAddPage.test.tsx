@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MRConstant } from '../base/MRConstant';
@@ -107,12 +107,21 @@ describe('WaterAddPage', () => {
     expect(server.to('/AddWaterRecord')).toHaveLength(1);
   });
 
-  test('a failed bottle list shows the title bar and an error text', async () => {
-    fakeServer({ '/WaterBottlesList': new Error('offline') });
-    renderPage(<WaterAddPage />, 'WaterAddPage');
+  test('a failed bottle list keeps the page: the title bar above, the keypad below, an error text and a retry between', async () => {
+    let offline = true;
+    fakeServer({ '/WaterBottlesList': () => (offline ? new Error('offline') : { body: { code: '0', data: BOTTLES } }) });
+    const { container } = renderPage(<WaterAddPage />, 'WaterAddPage');
     await flush();
     expect(screen.getByText('添加饮水')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe(BOTTLES_FAILED_TEXT);
+    expect(screen.getByRole('button', { name: '完成' })).toBeTruthy();
+    const order = [...container.querySelectorAll('.lc-titlebar, .water-add-failed, .lc-numpad')].map((el) => el.className.split(' ')[0]);
+    expect(order).toEqual(['lc-titlebar', 'water-add-grid', 'lc-numpad']);
+    offline = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(BOTTLES.length);
   });
 
   test('adding on the keypad updates the water home below', async () => {

@@ -50,19 +50,26 @@ export function WaterAddPage() {
       if (list.length > 0) MRConstant.currentBottle = list[0];
       setSelection(MRConstant.currentBottle);
       setBottles(list);
+      setFailed(false);
     } catch (e) {
       Log.e('WaterBottlesList failed:', e);
       if (alive()) setFailed(true);
     }
   }, []);
 
+  const live = useRef(true);
   useEffect(() => {
-    let alive = true;
-    void WaterBottlesList(() => alive);
+    live.current = true;
+    void WaterBottlesList(() => live.current);
     return () => {
-      alive = false;
+      live.current = false;
     };
   }, [WaterBottlesList]);
+
+  const retry = () => {
+    setFailed(false);
+    void WaterBottlesList(() => live.current);
+  };
 
   const choose = (b: JsonMap) => {
     Log.d('GestureDetector');
@@ -82,28 +89,29 @@ export function WaterAddPage() {
     void addWaterRecord(check.text);
   };
 
-  if (failed) {
-    return (
-      <div className="lc-page water-page water-add" data-page="WaterAddPage">
-        <TitleBar title="添加饮水" imagePath="assets/images/water_back.png" leftPadding={20} />
-        <p className="water-error-text" role="alert">
-          {BOTTLES_FAILED_TEXT}
-        </p>
-      </div>
-    );
-  }
-  if (!bottles) return <div className="lc-page water-page water-add" data-page="WaterAddPage" />;
-
+  // The page keeps its layout whatever the list does: the title on top, the keypad below (the current bottle
+  // stays picked), and in between the bottles, or what went wrong with a way to try again.
   return (
     <div className="lc-page water-page water-add" data-page="WaterAddPage">
       <TitleBar title="添加饮水" imagePath="assets/images/water_back.png" leftPadding={20} />
-      <div className="water-add-grid" role="list" aria-label="杯子">
-        {bottles.map((b, i) => (
-          <button key={String(b.ID ?? i)} type="button" role="listitem" className="water-add-tile" onClick={() => choose(b)}>
-            <Bottle bottle={b} />
+      {failed ? (
+        <div className="water-add-grid water-add-failed">
+          <p className="water-error-text" role="alert">
+            {BOTTLES_FAILED_TEXT}
+          </p>
+          <button type="button" className="water-retry" onClick={retry}>
+            重试
           </button>
-        ))}
-      </div>
+        </div>
+      ) : (
+        <div className="water-add-grid" role="list" aria-label="杯子" aria-busy={bottles ? undefined : true}>
+          {(bottles ?? []).map((b, i) => (
+            <button key={String(b.ID ?? i)} type="button" role="listitem" className="water-add-tile" onClick={() => choose(b)}>
+              <Bottle bottle={b} />
+            </button>
+          ))}
+        </div>
+      )}
       <div style={{ height: 10 }} />
       <NumPad
         controller={controller}

@@ -12,7 +12,7 @@ import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { useRoute } from '../tool/NavigatorService';
 import { isStatusSuccess, msgOf, requestFailureText, RequestUtil } from '../tool/RequestUtil';
-import { HorizontalNumberPickerWrapper } from '../Widgets/keduchi/HorizontalNumberPickerWrapper';
+import { RulerPanel } from '../Widgets/keduchi/RulerPanel';
 import './weight.css';
 
 export interface WeightAddPageProps {
@@ -128,25 +128,19 @@ export function WeightAddPage({ type = 0 }: WeightAddPageProps) {
             {getDateStr(date)}
           </div>
           <div style={{ height: 15 }} />
-          <div
-            className="lc-weight-add-ruler"
-            style={{ width: plate, height: (plate / 1013) * 477, backgroundImage: `url(${asset('assets/images/weightadd_content.png')})` }}
-          >
-            <HorizontalNumberPickerWrapper
-              initialValue={initialValue}
-              maxValue={MAX_WEIGHT_TENTHS}
-              unit={MRConstant.weightUnit}
-              rulerWidth={Math.trunc(W - 60)}
-              scaleColor={argb(0xffa7ecd5)}
-              titleTransformer={weightText}
-              scaleTransformer={kilogramLabel}
-              label={getTitle(type)}
-              onSelectedChanged={(value) => {
-                tenths.current = value;
-                Log.d('weight:' + weightText(value));
-              }}
-            />
-          </div>
+          <RulerPanel
+            dialogWidth={W}
+            initialValue={initialValue}
+            maxValue={MAX_WEIGHT_TENTHS}
+            unit={MRConstant.weightUnit}
+            titleTransformer={weightText}
+            scaleTransformer={kilogramLabel}
+            label={getTitle(type)}
+            onSelectedChanged={(value) => {
+              tenths.current = value;
+              Log.d('weight:' + weightText(value));
+            }}
+          />
           <div style={{ height: 15 }} />
           <div className="lc-weight-add-buttons">
             <button type="button" aria-label="确定" data-testid="weight-confirm" aria-disabled={busy} onClick={() => void AddWeight()}>

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 
 /** Feedback messages, and which session registered a push token (so a logout unbinds that phone). */
 export function accountMigration(dialect: DialectName): Migration {

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 import { createBillTables, identity } from '../bills/migration.js';
 
 /** The user's daily alarms; their pushes are logged in push_log (kind "alarm"). */

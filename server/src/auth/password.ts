@@ -14,6 +14,20 @@ const KEY_LENGTH = 32;
 /** Hashes from the database with a larger N than this are refused instead of eating the memory. */
 const MAX_COST = 20;
 
+/**
+ * The cost a server is started with. Below the default only on a test server (NODE_ENV=test), where
+ * thousands of sign-ups at the full cost would take minutes; above MAX_COST no stored hash could be checked.
+ */
+export function passwordCostSetting(value: string | undefined, nodeEnv: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PASSWORD_COST;
+  const cost = Number(value);
+  if (!Number.isInteger(cost) || cost < 1 || cost > MAX_COST) throw new Error(`PASSWORD_COST must be a whole number from 1 to ${MAX_COST}`);
+  if (cost < DEFAULT_PASSWORD_COST && nodeEnv !== 'test') {
+    throw new Error(`PASSWORD_COST below ${DEFAULT_PASSWORD_COST} is for test servers only (NODE_ENV=test)`);
+  }
+  return cost;
+}
+
 export const EMPTY_TEXT_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
 
 function scrypt(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {

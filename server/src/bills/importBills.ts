@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { accountsByName } from '../account/findByName.js';
 import { parseBillCsv, type BadLine } from './billCsv.js';
 
 export interface ImportResult {
@@ -23,14 +24,9 @@ export async function importBills(db: Kysely<Database>, csv: string, now: string
   const errors = [...parsed.errors];
   const names = [...new Set(parsed.bills.map((b) => b.username))];
   const ids = new Map<string, number>();
+  // a name finds its account as sign-in does: exactly, else by its compared form ("ZhangSan" is "zhangsan")
   for (let i = 0; i < names.length; i += CHUNK) {
-    const rows = await db
-      .selectFrom('users')
-      .select(['id', 'username'])
-      .where('username', 'in', names.slice(i, i + CHUNK))
-      .where('deleted_at', 'is', null)
-      .execute();
-    for (const r of rows) ids.set(r.username, r.id);
+    for (const [name, account] of await accountsByName(db, names.slice(i, i + CHUNK))) ids.set(name, account.id);
   }
   for (const b of parsed.bills) if (!ids.has(b.username)) errors.push({ line: b.line, reason: `用户不存在：${b.username}` });
   errors.sort((a, b) => a.line - b.line);

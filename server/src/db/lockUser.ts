@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { DialectName } from './migrations.js';
+import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 
 /** Serialises one user's read-then-write transactions. */

@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Kysely,
@@ -13,8 +14,11 @@ import { alarmsBillsMigration } from '../alarms/migration.js';
 import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
 import { accountMigration } from '../account/migration.js';
+import { usernameKeyMigration } from '../account/usernameMigration.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName } from './dialect.js';
+
+export type { DialectName } from './dialect.js';
 
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, never>;
@@ -246,12 +250,16 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0007_fasting_recipes_exercise': fastingMigration(dialect),
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),
+    '0010_username_keys': usernameKeyMigration(dialect),
   };
 }
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its own tables in every schema it can see: one of another schema in the same
+  // PostgreSQL database would make it skip creating ours.
+  const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });

@@ -19,6 +19,8 @@ type Id = Generated<number>;
 export interface UsersTable {
   id: Id;
   username: string;
+  /** the name in the form names are compared in (account/usernames.ts); unique */
+  username_key: string | null;
   /** scrypt of the MD5 hex the app sends; null for Sign in with Apple accounts */
   password_hash: string | null;
   apple_user_identifier: string | null;

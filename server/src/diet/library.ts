@@ -15,6 +15,9 @@ export interface FoodRecord {
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
+/** Lists end here: no one pages this far, and a deep offset costs the database the whole way there. */
+export const MAX_LISTED = 1000;
+const pastTheEnd = (page: Page) => (page.page - 1) * page.size >= MAX_LISTED;
 
 const FOOD_COLUMNS = [
   'foods.id',
@@ -67,6 +70,7 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
  * within a rank the common foods, then the shorter names.
  */
 export async function searchFoods(db: Kysely<Database>, keyword: string, page: Page): Promise<FoodRecord[]> {
+  if (pastTheEnd(page)) return [];
   const kw = likeEscape(keyword);
   // Every name a food goes by, each between "|": its name, the other names in its ［］, a dish's other names.
   const names = sql`'|' || ${sql.ref('foods.search_keys')} || '|'`;
@@ -145,6 +149,7 @@ export async function defaultFoods(db: Kysely<Database>, userId: number | null, 
 }
 
 export async function foodsOfType(db: Kysely<Database>, typeId: number, page: Page): Promise<FoodRecord[]> {
+  if (pastTheEnd(page)) return [];
   const rows = await db
     .selectFrom('foods')
     .select(FOOD_COLUMNS)

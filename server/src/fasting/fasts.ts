@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import { lockUser } from '../db/lockUser.js';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime } from '../time.js';
 

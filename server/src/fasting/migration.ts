@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 
 /** Popular recipes, the weekly recipe pool, and at most one running fast per user. */
 export function fastingMigration(dialect: DialectName): Migration {

@@ -60,5 +60,25 @@ export async function cleanPicture(input: string | Buffer): Promise<CleanPicture
   }
 }
 
+/** Long edge of a stored avatar: the app shows it at most a few hundred pixels wide. */
+export const AVATAR_EDGE = 1024;
+
+/** An avatar (JPEG or PNG bytes) decoded and encoded again: nothing appended to it, no metadata survives. */
+export async function cleanAvatar(input: Buffer): Promise<{ kind: ImageKind; image: Buffer }> {
+  const kind = sniffImage(input);
+  if (!kind) throw new NotAPictureError('not a JPEG or PNG');
+  try {
+    const oriented = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: AVATAR_EDGE, height: AVATAR_EDGE, fit: 'inside', withoutEnlargement: true });
+    const image = await (kind === 'jpeg' ? oriented.jpeg({ quality: 88 }) : oriented.png({ compressionLevel: 6 })).toBuffer();
+    return { kind, image };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/pixel limit/i.test(message)) throw new PictureTooLargeError(message);
+    throw new InvalidImageError(message);
+  }
+}
+
 export class PictureTooLargeError extends Error {}
 export class NotAPictureError extends Error {}

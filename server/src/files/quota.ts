@@ -8,13 +8,21 @@ import { freeBytes, pictureDiskFull } from './storage.js';
 
 const QUOTA_FULL = '图片存储空间已满，请删除部分病历图片后再上传';
 
-async function quotaReached(db: Kysely<Database>, ctx: AppContext, userId: number): Promise<boolean> {
+/** Whether the user's stored pictures leave no room for one more of `bytes` (0: size not known yet). */
+async function quotaReached(db: Kysely<Database>, ctx: AppContext, userId: number, bytes = 0): Promise<boolean> {
   const row = await db
     .selectFrom('medrec_uploads')
     .select([sql<number | string>`count(*)`.as('n'), sql<number | string | null>`sum(byte_size)`.as('bytes')])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return Number(row?.n ?? 0) >= ctx.uploadQuota.count || Number(row?.bytes ?? 0) >= ctx.uploadQuota.bytes;
+  const stored = Number(row?.bytes ?? 0);
+  const bytesFull = bytes > 0 ? stored + bytes > ctx.uploadQuota.bytes : stored >= ctx.uploadQuota.bytes;
+  return Number(row?.n ?? 0) >= ctx.uploadQuota.count || bytesFull;
+}
+
+/** Refuses a picture of `bytes` (picture and thumbnail) before it is written when it would pass the byte quota. */
+export async function uploadFits(ctx: AppContext, userId: number, bytes: number): Promise<void> {
+  if (await quotaReached(ctx.db, ctx, userId, bytes)) throw refuse(QUOTA_FULL);
 }
 
 /**
@@ -44,7 +52,7 @@ export interface StoredUpload {
 export async function recordUpload(ctx: AppContext, userId: number, upload: StoredUpload): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId, ctx.dialect);
-    if (await quotaReached(trx, ctx, userId)) throw refuse(QUOTA_FULL);
+    if (await quotaReached(trx, ctx, userId, upload.byte_size)) throw refuse(QUOTA_FULL);
     await trx
       .insertInto('medrec_uploads')
       .values({ user_id: userId, ...upload, created_at: localDateTime(ctx.now()) })

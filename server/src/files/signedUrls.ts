@@ -60,8 +60,38 @@ export async function pictureUrlKey(db: Kysely<Database>, setting: string | unde
   return row.secret;
 }
 
-/** Query strings (signatures) and medical picture names never reach the log. */
+/** A path as the file routes may read it: percent-escapes decoded, backslashes, doubled slashes and dot segments gone, lower case. */
+function pathAsServed(path: string): string {
+  let p = path;
+  for (let i = 0; i < 3; i++) {
+    try {
+      const decoded = decodeURIComponent(p);
+      if (decoded === p) break;
+      p = decoded;
+    } catch {
+      break;
+    }
+  }
+  return p
+    .replace(/\\/g, '/')
+    .replace(/\/(\.\/)+/g, '/')
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase();
+}
+
+/**
+ * Query strings (signatures) and picture names never reach the log: whatever follows "/files/", however
+ * the path is spelled (escaped, doubled slashes, other case), is hidden.
+ */
 export function redactUrl(url: string): string {
   const path = url.split('?')[0];
-  return path.replace(/^(\/files\/health\/medrec\/).+$/, '$1[hidden]');
+  const served = pathAsServed(path);
+  if (served === '/files' || served.startsWith('/files/')) {
+    const tree = /^\/files\/(health|lcuser)\//.exec(served)?.[1];
+    if (!tree) return '/files/[hidden]';
+    return served.startsWith('/files/health/medrec/') ? '/files/health/medrec/[hidden]' : `/files/${tree}/[hidden]`;
+  }
+  // anything else naming a picture folder (a path that would not be served) is hidden too
+  if (/medrec|usericon|\.(jpe?g|png)$/.test(served)) return '[hidden]';
+  return path;
 }

@@ -6,7 +6,10 @@
 declare module 'fastify' {
   interface FastifyContextConfig {
     visitors?: boolean;
+    /** a visitors' route with limits of its own (sign-in), outside the visitors' gate */
+    ownLimit?: boolean;
   }
 }
 
 export const VISITORS = { config: { visitors: true } } as const;
+export const SIGN_IN = { config: { visitors: true, ownLimit: true } } as const;

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { incomingDir, removeStored } from '../files/storage.js';
 import { localDateTime } from '../time.js';
+import { removeOrphanPictures } from './orphanFiles.js';
 
 export interface MaintenanceSettings {
   db: Kysely<Database>;
@@ -16,6 +17,10 @@ export interface MaintenanceSettings {
   actionRetentionMs: number;
   /** sessions idle this long cannot be used any more and are removed */
   sessionIdleMs: number;
+  /** part files of uploads older than this belong to no request any more (longer than the longest request) */
+  partFileMaxAgeMs?: number;
+  /** the files' clock (their modification times are compared with it) */
+  fileNow?: () => number;
 }
 
 export interface MaintenanceResult {
@@ -23,12 +28,16 @@ export interface MaintenanceResult {
   actions: number;
   sessions: number;
   partFiles: number;
+  /** picture files that no row names */
+  orphanFiles: number;
 }
 
 /** Rows removed per statement, so one run never holds a long lock. */
 const BATCH = 500;
 /** Parts of uploads still arriving are younger than the longest request. */
 const PART_FILE_MAX_AGE_MS = 3_600_000;
+/** A picture's row is committed within its request; an unnamed file this old never gets one. */
+export const ORPHAN_FILE_MIN_AGE_MS = 3_600_000;
 
 const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() - ms));
 
@@ -36,7 +45,8 @@ const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() -
 export async function runMaintenance(s: MaintenanceSettings): Promise<MaintenanceResult> {
   const db = s.db;
   const now = s.now();
-  const result: MaintenanceResult = { uploads: 0, actions: 0, sessions: 0, partFiles: 0 };
+  const result: MaintenanceResult = { uploads: 0, actions: 0, sessions: 0, partFiles: 0, orphanFiles: 0 };
+  const fileNow = s.fileNow ?? Date.now;
 
   const uploadCutoff = before(now, s.unattachedUploadMaxAgeMs);
   for (;;) {
@@ -89,10 +99,11 @@ export async function runMaintenance(s: MaintenanceSettings): Promise<Maintenanc
   for (const name of names) {
     const file = path.join(incoming, name);
     const stat = await fs.stat(file).catch(() => null);
-    if (stat && Date.now() - stat.mtimeMs > PART_FILE_MAX_AGE_MS) {
+    if (stat && fileNow() - stat.mtimeMs > (s.partFileMaxAgeMs ?? PART_FILE_MAX_AGE_MS)) {
       await fs.rm(file, { force: true });
       result.partFiles++;
     }
   }
+  result.orphanFiles = await removeOrphanPictures(s.db, s.dataDir, ORPHAN_FILE_MIN_AGE_MS, fileNow());
   return result;
 }

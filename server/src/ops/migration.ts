@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 
 /** Idle-time of sessions, the key that signs picture addresses, and indexes the pruning needs. */
 export function hardeningMigration(_dialect: DialectName): Migration {

@@ -58,7 +58,10 @@ export class UserGate<Key = number> {
     } else {
       if (state.waiting.length >= this.queued) throw new ApiError(429, '请求过于频繁，请稍后再试');
       // admit() counts the slot before it resolves
-      await new Promise<void>((resolve) => state.waiting.push(resolve));
+      const turn = new Promise<void>((resolve) => state.waiting.push(resolve));
+      // A timer set while the user was idle waits for a full bucket; a waiting request needs only one admission.
+      this.pump(userId, state);
+      await turn;
     }
     let done = false;
     return () => {

@@ -4,10 +4,21 @@
  * a flood left unbounded would starve every other route of threads and memory. Jobs past the
  * queue's length are refused at once, and a job that waited longer than `maxWaitMs` is refused
  * rather than started late; `busy` makes the error the caller answers with.
+ *
+ * Jobs wait in lanes: a freed slot goes to the first lane with a waiting job, and each lane has
+ * its own length, so a flood in one lane (sign-ins from unknown devices) cannot take the places
+ * of the others (devices that signed in before).
  */
+export type Lane = 'first' | 'normal';
+
+interface Waiting {
+  start: () => void;
+  timer: NodeJS.Timeout;
+}
+
 export class WorkQueue {
   private active = 0;
-  private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  private readonly lanes: Record<Lane, Waiting[]> = { first: [], normal: [] };
 
   constructor(
     readonly concurrency: number,
@@ -21,16 +32,16 @@ export class WorkQueue {
   }
 
   get pending(): number {
-    return this.waiting.length;
+    return this.lanes.first.length + this.lanes.normal.length;
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    await this.slot();
+  async run<T>(job: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
+    await this.slot(lane);
     try {
       return await job();
     } finally {
       this.active--;
-      this.waiting.shift()?.start();
+      (this.lanes.first.shift() ?? this.lanes.normal.shift())?.start();
     }
   }
 
@@ -40,26 +51,27 @@ export class WorkQueue {
     return this.run(job);
   }
 
-  private slot(): Promise<void> {
+  private slot(lane: Lane): Promise<void> {
     if (this.active < this.concurrency) {
       this.active++;
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxQueued) return Promise.reject(this.busy());
+    const waiting = this.lanes[lane];
+    if (waiting.length >= this.maxQueued) return Promise.reject(this.busy());
     return new Promise((resolve, reject) => {
-      const entry = {
+      const entry: Waiting = {
         start: () => {
           clearTimeout(entry.timer);
           this.active++;
           resolve();
         },
         timer: setTimeout(() => {
-          const at = this.waiting.indexOf(entry);
-          if (at >= 0) this.waiting.splice(at, 1);
+          const at = waiting.indexOf(entry);
+          if (at >= 0) waiting.splice(at, 1);
           reject(this.busy());
         }, this.maxWaitMs),
       };
-      this.waiting.push(entry);
+      waiting.push(entry);
     });
   }
 }

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 import { dayTotals } from '../home/homeRecord.js';
 import { roundTo } from '../http/validate.js';
 import { dayText, localDay } from '../time.js';

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 
 type Table = CreateTableBuilder<string, never>;
 

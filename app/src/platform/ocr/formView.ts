@@ -1,5 +1,4 @@
-import type { AnalyzerBlock, FormContent } from '../FormRecognizer';
-import type { TextLine } from '../TextRecognizer';
+import type { AnalyzerBlock, FormContent, TextLine } from '../recognitionTypes';
 import { groupIntoRows } from './layout';
 import { blocksOf } from './page';
 

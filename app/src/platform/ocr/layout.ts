@@ -1,4 +1,4 @@
-import type { CornerPoint, RecognizedText, TextBlock, TextLine } from '../TextRecognizer';
+import type { CornerPoint, RecognizedText, TextBlock, TextLine } from '../recognitionTypes';
 
 /** A recognised cell in picture coordinates. */
 export function lineOf(text: string, corners: CornerPoint[], scale = 1): TextLine {

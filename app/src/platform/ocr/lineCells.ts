@@ -1,4 +1,4 @@
-import type { CornerPoint } from '../TextRecognizer';
+import type { CornerPoint } from '../recognitionTypes';
 
 /** A detected line in its own direction: origin at its top-left, u along the line, v across it. */
 export interface LineFrame {

@@ -1,6 +1,6 @@
 import type { InferenceSession } from 'onnxruntime-web';
 import { Log } from '../../tool/Log';
-import type { CornerPoint, TextLine } from '../TextRecognizer';
+import type { CornerPoint, TextLine } from '../recognitionTypes';
 import { decodeCtc, dictionaryOf } from './ctc';
 import { cellsOfLine, frameOf, type Sampler } from './lineCells';
 import { pageOf, type OcrCell } from './page';

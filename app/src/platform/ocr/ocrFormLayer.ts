@@ -1,4 +1,4 @@
-import type { AnalyzerBlock, FormContent } from '../FormRecognizer';
+import type { AnalyzerBlock, FormContent } from '../recognitionTypes';
 import { formViewOf, analyzerViewOf } from './formView';
 import { cellsOf } from './ocrBackend';
 

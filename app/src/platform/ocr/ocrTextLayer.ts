@@ -1,4 +1,4 @@
-import type { RecognizedText } from '../TextRecognizer';
+import type { RecognizedText } from '../recognitionTypes';
 import { textOfBlocks } from './layout';
 import { cellsOf } from './ocrBackend';
 import { blocksOf } from './page';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GoogleVision } from '../../tool/imgvision/GoogleVision';
 import { HuaweiVision } from '../../tool/imgvision/HuaweiVision';
-import type { CornerPoint, TextLine } from '../TextRecognizer';
+import type { CornerPoint, TextLine } from '../recognitionTypes';
 import { analyzerViewOf, formViewOf } from './formView';
 import { textOfBlocks } from './layout';
 import { blocksOf, estimateTilt, pageOf, REFERENCE_LINE_HEIGHT, type OcrCell } from './page';
@@ -79,7 +79,9 @@ function reportCells(h: number, tiltDeg = 0, keystone = 0, refHeader = '参考�
   return { cells, width, height };
 }
 
-const expected = [...LEFT, ...RIGHT].map((r) => [r.name, r.value, r.ref]);
+/** A value as the engines give it: without the arrow printed after it. */
+const shown = (value: string) => value.replace(/\s*[↑↓]$/, '');
+const expected = [...LEFT, ...RIGHT].map((r) => [r.name, shown(r.value), r.ref]);
 
 function textEngine(lines: TextLine[]) {
   const v = new GoogleVision();
@@ -122,7 +124,7 @@ describe('the scale the engines were written for', () => {
     const rows = [...v.medrecItemMap.values()].map((z) => [z.itemName, z.itemValue, z.canKaozhi]);
     // It takes a reference that starts at its header (the left half's end there instead); the patient
     // line above the headers is no row.
-    expect(rows).toEqual([...LEFT.map((r) => [r.name, r.value, null]), ...RIGHT.map((r) => [r.name, r.value, r.ref])]);
+    expect(rows).toEqual([...LEFT.map((r) => [r.name, shown(r.value), null]), ...RIGHT.map((r) => [r.name, shown(r.value), r.ref])]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CornerPoint, TextBlock, TextLine } from '../TextRecognizer';
+import type { CornerPoint, TextBlock, TextLine } from '../recognitionTypes';
 import { frameOf } from './lineCells';
 
 /**

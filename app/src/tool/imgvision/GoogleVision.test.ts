@@ -5,6 +5,18 @@ import { fakeTextRecognizer, recognizedTextOf, TextRecognizerService, textLine }
 import { GoogleVision } from './GoogleVision';
 import { ImgVisionTool } from './ImgVisionTool';
 import { leftRows, rightRows, rowBlocks, titleBlock, twoColumnHeaders, twoColumnReport } from './testing/reportFixtures';
+import {
+  bloodCountRows,
+  bloodCountUnitsBetween,
+  kidneyPhoto,
+  kidneyRows,
+  linesOf,
+  lipidsFlagColumn,
+  lipidsRows,
+  liverRows,
+  liverUnitsAfterPhoto,
+  type RecordedLine,
+} from './testing/recordedReports';
 
 const picture = { path: 'picked/3/report.jpg', blob: new Blob(['x']) };
 
@@ -22,7 +34,8 @@ describe('rows of a two-column report', () => {
   test('names, values and references land in their rows, in the order the names were found', () => {
     const v = run(twoColumnReport(leftRows, rightRows));
     expect(rowsOf(v)).toEqual([
-      ['白细胞计数', '12.6 ↑', '3.5-9.5'],
+      // The arrow read into the value line is left out of the value.
+      ['白细胞计数', '12.6', '3.5-9.5'],
       ['血小板计数', '210', '125-350'],
       ['红细胞计数', '4.50', '4.3-5.8'],
       ['血红蛋白', '138', '130-175'],
@@ -83,7 +96,7 @@ describe('rows of a two-column report', () => {
     // 10 px below the row's top: inside its window, so both lines reach the row.
     blocks[0].push(textLine('99.9', 305, 250, 360, 280));
     const v = run(recognizedTextOf([twoColumnHeaders, ...blocks]));
-    expect(rowsOf(v)).toEqual([['白细胞计数', '12.6 ↑', '3.5-9.5']]);
+    expect(rowsOf(v)).toEqual([['白细胞计数', '12.6', '3.5-9.5']]);
     const reversed = rowBlocks([leftRows[0]], []);
     reversed[0].splice(1, 0, textLine('99.9', 305, 250, 360, 280));
     expect(rowsOf(run(recognizedTextOf([twoColumnHeaders, ...reversed])))[0][1]).toBe('99.9');
@@ -118,19 +131,65 @@ describe('rows of a two-column report', () => {
     expect(rowsOf(v).map((r) => r[0])).toEqual(['白细胞计数', '血小板计数']);
   });
 
-  test('a reference line ending right of mid is attached only in group 2, left of the second "结果" it is dropped', () => {
+  test('a reference belongs to the half it starts in: one reaching past mid stays left, one starting past mid but left of the second "结果" is dropped', () => {
+    // mid = (440 + 640) / 2 = 540
     const v = run(
       recognizedTextOf([
         twoColumnHeaders,
         [textLine('钾', 60, 310, 120, 340), textLine('钙', 640, 310, 700, 340), textLine('3.5-5.5 mmol/L', 420, 310, 600, 340)],
-        [textLine('镁', 640, 380, 700, 410), textLine('0.7-1.1', 890, 380, 1000, 410)],
+        [textLine('钠', 60, 380, 120, 410), textLine('镁', 640, 380, 700, 410), textLine('137-147', 560, 380, 640, 410), textLine('0.7-1.1', 890, 380, 1000, 410)],
       ]),
     );
     expect(rowsOf(v)).toEqual([
-      ['钾', null, null],
+      ['钾', null, '3.5-5.5 mmol/L'],
       ['钙', null, null],
+      ['钠', null, null],
       ['镁', null, '0.7-1.1'],
     ]);
+  });
+});
+
+describe('printed sheets, as the OCR read them', () => {
+  const without = (blocks: RecordedLine[][], text: string) => blocks.map((b) => b.filter((l) => l[0] !== text));
+  /** Each value's arrow moved into its value line, as the recognizer reads an arrow printed close to its value. */
+  const arrowsInValues = (blocks: RecordedLine[][]) => {
+    const all = blocks.flat();
+    const arrows = all.filter((l) => l[0] === '↑');
+    return blocks
+      .map((b) =>
+        b
+          .filter((l) => l[0] !== '↑')
+          .map((l): RecordedLine => {
+            const arrow = arrows.find((a) => Math.abs(a[2] - l[2]) < 30 && a[1] > l[3] && a[1] - l[3] < 200 && /^[0-9.]+$/.test(l[0]));
+            return arrow ? [`${l[0]} ↑`, l[1], l[2], arrow[3], l[4]] : l;
+          }),
+      )
+      .filter((b) => b.length > 0);
+  };
+
+  // The OCR missed the short "<8" of the last row on this sheet.
+  const bloodCountRead = bloodCountRows.map(([n, v, r]) => [n, v, n === '超敏C反应蛋白' ? null : r]);
+  const misread = (blocks: RecordedLine[][]) => {
+    let n = 0;
+    return blocks.map((b) => b.map((l): RecordedLine => (l[0] === '↑' ? [['√', '←', 'x', 'K'][n++ % 4], l[1], l[2], l[3], l[4]] : l)));
+  };
+  const tildeUnits = (blocks: RecordedLine[][]) => blocks.map((b) => b.map((l): RecordedLine => [l[0].replace('^', '~'), l[1], l[2], l[3], l[4]]));
+  test.each([
+    ['units under a "单位" header between results and references; arrows without a header; signature lines below', bloodCountUnitsBetween, bloodCountRead],
+    ['the same units without their header', without(bloodCountUnitsBetween, '单位'), bloodCountRead],
+    ['arrows read into their value lines', arrowsInValues(bloodCountUnitsBetween), bloodCountRead],
+    ['arrows misread as other symbols', misread(bloodCountUnitsBetween), bloodCountRead],
+    ['units read with "~" for "^", without their header', tildeUnits(without(bloodCountUnitsBetween, '单位')), bloodCountRead],
+    ['an arrow column under "提示" (one arrow read as "个"), units after the references', lipidsFlagColumn, lipidsRows],
+    ['the arrow column without its header', without(lipidsFlagColumn, '提示'), lipidsRows],
+    ['a tilted photo with left-aligned references and no units', kidneyPhoto, kidneyRows],
+    ['a tilted photo with units after the references under "单位"', liverUnitsAfterPhoto, liverRows],
+    ['the same units without their header', without(liverUnitsAfterPhoto, '单位'), liverRows],
+  ])('%s: every row with its value and reference, nothing else', (_layout, blocks, rows) => {
+    const v = run(recognizedTextOf(linesOf(blocks)));
+    // Rows come in the order their names were read; the recognizer's blocks decide that.
+    const byName = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+    expect(rowsOf(v).sort(byName)).toEqual(rows.map((r) => [...r]).sort(byName));
   });
 });
 
@@ -152,11 +211,15 @@ describe('the distances the engine was written with', () => {
     expect(rowAt([textLine('4.1', left, 300, left + 50, 330)])[0][1]).toBe(value);
   });
 
+  // Printed reports align the reference column left under its header, so a reference reaches as far right as its text.
   test.each([
-    ['a reference ending 59 px right of its header\'s left edge is attached', 499, '3.5-5.5'],
-    ['60 px is not', 500, null],
-  ])('%s', (_what, right, reference) => {
-    expect(rowAt([textLine('3.5-5.5', 380, 300, right, 330)])[0][2]).toBe(reference);
+    ['a left-half reference ending at its header\'s left edge is attached', 380, 440, '3.5-5.5'],
+    ['one reaching 60 px past it is attached', 440, 500, '3.5-5.5'],
+    ['one reaching 200 px past it is attached', 440, 640, '3.5-5.5'],
+    ['one starting just left of mid is attached', 539, 600, '3.5-5.5'],
+    ['one starting at mid is not', 540, 600, null],
+  ])('%s', (_what, left, right, reference) => {
+    expect(rowAt([textLine('3.5-5.5', left, 300, right, 330)])[0][2]).toBe(reference);
   });
 
   test.each([

@@ -5,10 +5,24 @@ import type { EventVisionMedrecResult } from '../../model/EventModel';
 import { MRZhibiao } from '../../model/MRZhibiao';
 import { TextRecognizerService, type RecognizedText, type TextLine } from '../../platform/TextRecognizer';
 import { ImgVisionTool } from './ImgVisionTool';
+import { extraHeaderOf, isFlagText, isSignatureText, isUnitText, mayBeReference, valueWithoutFlag, type ExtraHeader } from './reportLines';
 import { failRun, finishRun, HeaderPoints, need, VisionTexts } from './visionRun';
 
 /** Ends a whole pass (as opposed to one line or one block). */
 class EndPass extends Error {}
+
+type HeaderKind = 'item' | 'value' | 'reference' | ExtraHeader;
+
+interface HeaderBox {
+  kind: HeaderKind;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** Horizontal overlap of two spans, pixels (0 when apart). */
+const overlap = (a: { left: number; right: number }, b: { left: number; right: number }) =>
+  Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left));
 
 /**
  * The text-recognizer engine: rebuilds a two-column lab table from line positions alone.
@@ -20,6 +34,10 @@ export class GoogleVision {
   readonly texts = new VisionTexts();
   readonly imgVisionTool = new ImgVisionTool();
   readonly commonTool = new CommonTool();
+  /** Every column header line, the unit and flag columns' included, to tell which column a line stands in. */
+  readonly headerBoxes: HeaderBox[] = [];
+  /** Bottom of the table's last value line; lines starting below it close the report. */
+  tableBottom = Infinity;
 
   constructor(readonly requester: object | null = null) {}
 
@@ -67,12 +85,72 @@ export class GoogleVision {
         const b = line.boundingBox;
         Log.d('line box', b.left, b.top, b.right, b.bottom, JSON.stringify(line.cornerPoints));
         const p = { x: b.left, y: b.bottom };
-        if (line.text === '项目') this.points.setItem(p);
-        if (line.text === '结果') this.points.setItemValue(p);
-        if (line.text.includes('参考值') || line.text.includes('参考区间')) this.points.setCankaozhi(p);
+        const header = (kind: HeaderKind) => this.headerBoxes.push({ kind, left: b.left, right: b.right, bottom: b.bottom });
+        if (line.text === '项目') {
+          this.points.setItem(p);
+          header('item');
+        }
+        if (line.text === '结果') {
+          this.points.setItemValue(p);
+          header('value');
+        }
+        if (line.text.includes('参考值') || line.text.includes('参考区间')) {
+          this.points.setCankaozhi(p);
+          header('reference');
+        }
+        const extra = extraHeaderOf(line.text);
+        if (extra) header(extra);
       }
     }
-    Log.d('header points', this.points.toString());
+    this.tableBottom = this.tableBottomOf(text);
+    Log.d('header points', this.points.toString(), 'table bottom', this.tableBottom);
+  }
+
+  /**
+   * The bottom of the last line in a result column below the headers: what starts lower (signature and
+   * time lines) is not part of the table.
+   */
+  private tableBottomOf(text: RecognizedText): number {
+    const { pointItem1, pointItemValue1, pointItemValue2 } = this.points;
+    if (!pointItem1 || !pointItemValue1 || !pointItemValue2) return Infinity;
+    let bottom = -Infinity;
+    for (const block of text.blocks) {
+      for (const line of block.lines) {
+        const b = line.boundingBox;
+        if (b.top < pointItem1.y || isSignatureText(line.text) || this.isAside(line)) continue;
+        if (Math.min(Math.abs(b.left - pointItemValue1.x), Math.abs(b.left - pointItemValue2.x)) < 100) bottom = Math.max(bottom, b.bottom);
+      }
+    }
+    return bottom === -Infinity ? Infinity : bottom;
+  }
+
+  /** The header whose column the line overlaps most, among the headers on the header line's height. */
+  private columnOf(line: TextLine): HeaderKind | null {
+    const item1 = this.points.pointItem1;
+    if (!item1) return null;
+    let best: HeaderBox | null = null;
+    let most = 0;
+    for (const h of this.headerBoxes) {
+      if (Math.abs(h.bottom - item1.y) > 50) continue;
+      const o = overlap(h, line.boundingBox);
+      if (o > most) {
+        most = o;
+        best = h;
+      }
+    }
+    return best?.kind ?? null;
+  }
+
+  /** A unit or an arrow/flag, by its text or by standing under a "单位" or "提示" header: never a row nor a reference. */
+  private isAside(line: TextLine): boolean {
+    if (isUnitText(line.text) || isFlagText(line.text)) return true;
+    const column = this.columnOf(line);
+    return column === 'unit' || column === 'flag';
+  }
+
+  /** Signature, time and remark lines below the table. */
+  private closesReport(line: TextLine): boolean {
+    return line.boundingBox.top > this.tableBottom || isSignatureText(line.text);
   }
 
   praseItemNameToMap(text: RecognizedText): void {
@@ -95,6 +173,7 @@ export class GoogleVision {
           const { left, right, top } = line.boundingBox;
           // Patient lines (name, age, department) stand above the column headers: never rows.
           if (top < item1.y) continue;
+          if (this.isAside(line) || this.closesReport(line)) continue;
           const group2 = right < value2.x && left > this.mid;
           const group1 = right < value1.x && left > item1.x / 3;
           if (group2 || group1) {
@@ -126,6 +205,7 @@ export class GoogleVision {
           const value1 = pts.pointItemValue1;
           const value2 = pts.pointItemValue2;
           const { left, right } = line.boundingBox;
+          if (this.isAside(line) || this.closesReport(line)) continue;
           const d1 = Math.abs(left - value1.x);
           const d2 = Math.abs(left - value2.x);
           // The row this line is the value of: it is not also that row's reference.
@@ -133,21 +213,22 @@ export class GoogleVision {
           if (right < need(pts.pointCankaozhi1, 'pointCankaozhi1').x && left > need(pts.pointItem1, 'pointItem1').x && d1 < 100) {
             const row = this.findZhibiaoModel(line, 1);
             if (!row) continue;
-            if (row.itemValue === null) row.itemValue = this.imgVisionTool.itemValueProcess(line.text);
+            if (row.itemValue === null) row.itemValue = this.valueOf(line.text);
             this.putBack(row);
             valueOf = row;
           } else if (right < need(pts.pointCankaozhi2, 'pointCankaozhi2').x && right > need(pts.pointItem2, 'pointItem2').x && d2 < 100) {
             const row = this.findZhibiaoModel(line, 2);
             if (!row) continue;
-            if (row.itemValue === null) row.itemValue = this.imgVisionTool.itemValueProcess(line.text);
+            if (row.itemValue === null) row.itemValue = this.valueOf(line.text);
             this.putBack(row);
             valueOf = row;
           }
+          // A reference belongs to the half it starts in, however far it reaches.
           let row: MRZhibiao | null;
-          if (left > value1.x && right < this.mid) row = this.findZhibiaoModel(line, 1);
+          if (left > value1.x && left < this.mid) row = this.findZhibiaoModel(line, 1);
           else if (left > value2.x) row = this.findZhibiaoModel(line, 2);
           else continue;
-          if (!row || row === valueOf) continue;
+          if (!row || row === valueOf || !mayBeReference(line.text)) continue;
           if (row.canKaozhi === null) row.canKaozhi = line.text;
           this.putBack(row);
         }
@@ -161,18 +242,23 @@ export class GoogleVision {
     }
   }
 
+  /** The value as shown: rules dropped, and an arrow or flag read into the same line left out. */
+  private valueOf(text: string): string {
+    return valueWithoutFlag(this.imgVisionTool.itemValueProcess(text));
+  }
+
   /** The last row (in map order) on the line's height in the line's column group. */
   findZhibiaoModel(line: TextLine, group: 1 | 2): MRZhibiao | null {
     const item1 = need(this.points.pointItem1, 'pointItem1');
     const ref1 = need(this.points.pointCankaozhi1, 'pointCankaozhi1');
-    const { left, right, top } = line.boundingBox;
+    const { left, top } = line.boundingBox;
     let found: MRZhibiao | null = null;
     for (const [key, row] of this.medrecItemMap) {
       const p = row.point;
       if (!p || Math.abs(top - p.y) > 50) continue;
       const inGroup =
         group === 1
-          ? ref1.x - right > -60 && p.x < need(this.points.pointItemValue1, 'pointItemValue1').x
+          ? left < this.mid && p.x < need(this.points.pointItemValue1, 'pointItemValue1').x
           : left > item1.x && p.x > ref1.x;
       if (inGroup) {
         Log.body(`find model ${group} --key, value--`, `${key} ${row.toString()}`);

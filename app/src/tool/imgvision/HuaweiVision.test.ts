@@ -3,7 +3,20 @@ import { EventBusUtils } from '../EventBusUtils';
 import { REPORT_TYPE } from '../../model/ReportType';
 import { analyzerLine, fakeFormRecognizer, formCell, FormRecognizerService, type AnalyzerBlock, type FormContent } from '../../platform/FormRecognizer';
 import { MRZhibiao } from '../../model/MRZhibiao';
+import { analyzerViewOf, formViewOf } from '../../platform/ocr/formView';
 import { HuaweiVision } from './HuaweiVision';
+import {
+  bloodCountRows,
+  bloodCountUnitsBetween,
+  kidneyPhoto,
+  kidneyRows,
+  linesOf,
+  lipidsFlagColumn,
+  lipidsRows,
+  liverRows,
+  liverUnitsAfterPhoto,
+  type RecordedLine,
+} from './testing/recordedReports';
 
 /** Header cells of a two-column sheet; bottom-left corners at y 190. */
 const headerCells = [
@@ -47,9 +60,9 @@ const rowsOf = (v: HuaweiVision) => [...v.medrecItemMap.values()].map((z) => [z.
 describe('rows by closeness to the header cells', () => {
   const blocks = [headerBlock, row(240, ['白细胞计数', '12.6 ↑', '3.5-9.5'], ['血小板', '210', '125-350']), row(300, ['血红蛋白', '|138|', '130-175'], null)];
 
-  test('names, values and references are taken unchanged; header lines are not rows', () => {
+  test('names, values and references are taken unchanged but for an arrow read into a value; header lines are not rows', () => {
     expect(rowsOf(run(form(), blocks))).toEqual([
-      ['白细胞计数', '12.6 ↑', '3.5-9.5'],
+      ['白细胞计数', '12.6', '3.5-9.5'],
       ['血小板', '210', '125-350'],
       ['血红蛋白', '|138|', '130-175'],
     ]);
@@ -94,6 +107,31 @@ describe('rows by closeness to the header cells', () => {
     const v = run(form(cells), blocks);
     expect(v.points.pointItem1).toEqual({ x: 60, y: 190 });
     expect(v.points.pointItem2).toBeNull();
+  });
+});
+
+describe('printed sheets, as the OCR read them', () => {
+  const runOn = (blocks: RecordedLine[][]) => {
+    const cells = linesOf(blocks).flat();
+    return rowsOf(run(formViewOf(cells), analyzerViewOf(cells)));
+  };
+  const byName = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+  const sorted = (rows: unknown[][]) => rows.map((r) => [...r]).sort(byName);
+
+  test.each([
+    ['units between results and references, arrows without a header, signature lines below', bloodCountUnitsBetween, bloodCountRows],
+    ['left-aligned references, no units, a tilted photo', kidneyPhoto, kidneyRows],
+  ])('"参考值" sheets, %s: every row with its value and reference, nothing else', (_layout, blocks, rows) => {
+    // The OCR missed the short "<8" of the blood count's last row.
+    const read = rows.map(([n, v, r]) => [n, v, n === '超敏C反应蛋白' ? null : r]);
+    expect(sorted(runOn(blocks))).toEqual(sorted(read));
+  });
+
+  test.each([
+    ['an arrow column under "提示", units after the references', lipidsFlagColumn, lipidsRows],
+    ['units after the references, a tilted photo', liverUnitsAfterPhoto, liverRows],
+  ])('"参考区间" sheets, %s: the rows by name, no unit, flag or signature line among them', (_layout, blocks, rows) => {
+    expect(runOn(blocks).map((r) => r[0]).sort()).toEqual(rows.map((r) => r[0]).sort());
   });
 });
 

@@ -5,6 +5,7 @@ import { MRZhibiao } from '../../model/MRZhibiao';
 import { REPORT_TYPE, reportTypeText } from '../../model/ReportType';
 import { FormRecognizerService, type AnalyzerBlock, type AnalyzerLine, type FormContent } from '../../platform/FormRecognizer';
 import { ImgVisionTool } from './ImgVisionTool';
+import { isFlagText, isSignatureText, isUnitText, mayBeReference, valueWithoutFlag } from './reportLines';
 import { failRun, finishRun, HeaderPoints, need, VisionTexts } from './visionRun';
 
 const NEAR = 60;
@@ -12,6 +13,11 @@ const NEAR = 60;
 /** The header cells themselves; their lines in the text analyzer are not rows. */
 function isHeaderText(t: string): boolean {
   return t === '项目' || t === '结果' || t.includes('参考值');
+}
+
+/** Units, arrows and flags are neither rows, values nor references; nor are signature and time lines. */
+function isAside(t: string): boolean {
+  return isUnitText(t) || isFlagText(t) || isSignatureText(t);
 }
 
 /**
@@ -106,7 +112,7 @@ export class HuaweiVision {
     Log.d('border', b.left, b.top, b.right, b.bottom);
     if (this.points.pointItem1 === null) return;
     const item2 = need(this.points.pointItem2, 'pointItem2');
-    if (isHeaderText(t)) return;
+    if (isHeaderText(t) || isAside(t)) return;
     // Patient lines (name, age, specimen) stand above the column headers: never rows.
     if (b.top < this.points.pointItem1.y) return;
     if (Math.abs(b.left - this.points.pointItem1.x) < NEAR || Math.abs(b.left - item2.x) < NEAR) {
@@ -128,6 +134,7 @@ export class HuaweiVision {
       if (!line.text || !line.border) return;
       if (pts.pointItemValue1 === null || pts.pointItemValue2 === null) return;
       Log.body('parseVsionValueToMap text', line.text);
+      if (isAside(line.text)) continue;
       const left = line.border.left;
       let group: 1 | 2 | null = null;
       if (Math.abs(left - pts.pointItemValue1.x) < NEAR) group = 1;
@@ -135,14 +142,14 @@ export class HuaweiVision {
       if (group !== null) {
         const row = this.findMedrekModel(line, group);
         if (!row) continue;
-        row.itemValue = line.text;
+        row.itemValue = valueWithoutFlag(line.text);
         this.putBack(row);
       }
       if (Math.abs(left - need(pts.pointCankaozhi1, 'pointCankaozhi1').x) < NEAR) group = 1;
       else if (Math.abs(left - need(pts.pointCankaozhi2, 'pointCankaozhi2').x) < NEAR) group = 2;
       else continue;
       const row = this.findMedrekModel(line, group);
-      if (!row) continue;
+      if (!row || !mayBeReference(line.text)) continue;
       row.canKaozhi = line.text;
       this.putBack(row);
     }

@@ -10,10 +10,16 @@ export class ImgVisionTool {
     return NOT_A_NAME.some((w) => text.includes(w));
   }
 
-  /** Drops row numbers and table rules from a name line. */
+  /**
+   * Drops row numbers and table rules from a name line. Digits inside a name stay ("载脂蛋白A1",
+   * "维生素B12"); a line without letters is no name.
+   */
   itemNameProcess(text: string): string {
     try {
-      return text.replace(/[0-9]/g, '').replace(/\|/g, '').trim();
+      const t = text.replace(/\|/g, '').trim();
+      // A name has letters: "137-147" or "<5.2" on a name's place is a misplaced reference.
+      if (!/\p{L}/u.test(t)) return '';
+      return t.replace(/^[0-9]{1,3}(?:[\s.、．)）]+|(?=[^0-9.\-~]))/, '').trim();
     } catch {
       return '';
     }

@@ -4,7 +4,7 @@ import { PushConnectorService, type NotificationCategory } from '../../platform/
 import { CommonTool } from '../../tool/CommonTool';
 import { mask, Log } from '../../tool/Log';
 import { appNavigator } from '../../tool/NavigatorService';
-import { loadPage } from '../../tool/pages';
+import { NavTool } from '../../tool/NavTool';
 import { RequestUtil } from '../../tool/RequestUtil';
 
 /** The water reminder's category: its one button marks the drink as done. */
@@ -18,8 +18,7 @@ export const WATER_REMINDER_CATEGORY: NotificationCategory = {
 /** Today's water page over whatever shows; a signed-out user gets the login page instead. */
 export async function openWaterTodayFromPush(): Promise<void> {
   if (!(await new CommonTool().checkLogin())) {
-    const LoginPage = await loadPage('LoginPage');
-    void appNavigator.push(createElement(LoginPage), { name: 'LoginPage' });
+    await NavTool.openLogin();
     return;
   }
   const { WaterTodayPage } = await import('../water_today_page');
@@ -29,8 +28,7 @@ export async function openWaterTodayFromPush(): Promise<void> {
 /** A tapped alarm push: its details page ("吃药提醒" and the alarm's text), through the login gate. */
 export async function openAlarmFromPush(text: string): Promise<void> {
   if (!(await new CommonTool().checkLogin())) {
-    const LoginPage = await loadPage('LoginPage');
-    void appNavigator.push(createElement(LoginPage), { name: 'LoginPage' });
+    await NavTool.openLogin();
     return;
   }
   const { NotificationDetailsPage } = await import('../../page/notification_details_page');

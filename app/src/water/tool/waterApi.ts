@@ -2,7 +2,6 @@ import { MRConfig } from '../../base/MRConfig';
 import { MRConstant, type JsonMap } from '../../base/MRConstant';
 import { PrefKeys, prefs } from '../../platform/Preferences';
 import { codeIsZero, msgOf, requestFailureText, RequestUtil, type Answer } from '../../tool/RequestUtil';
-import type { FormFields } from '../../tool/formBody';
 import { Log } from '../../tool/Log';
 import { asList, bottleFields, todayDay } from './waterTools';
 
@@ -10,30 +9,22 @@ async function userid(): Promise<string | null> {
   return prefs().getString(PrefKeys.userid);
 }
 
-async function postLogged(label: string, path: string, form: FormFields): Promise<Answer> {
-  Log.body(`${label} form`, form);
-  const a = await RequestUtil.post(MRConfig.domain + path, form);
-  Log.d(label, a.status);
-  Log.body(`${label} body`, a.data);
-  return a;
-}
-
 export const WaterApi = {
   async waterHome(): Promise<Answer> {
-    return postLogged('WaterRecordList:', '/WaterHome', { Userid: await userid(), Day: todayDay() });
+    return RequestUtil.post(MRConfig.domain + '/WaterHome', { Userid: await userid(), Day: todayDay() });
   },
 
   /** The bottle list; null when the answer holds none. */
   async waterBottlesList(): Promise<JsonMap[] | null> {
     await userid();
-    const a = await postLogged('WaterBottlesList', '/WaterBottlesList', {});
+    const a = await RequestUtil.post(MRConfig.domain + '/WaterBottlesList', {});
     const bottles = asList(a.data.data);
     Log.d('bottles', bottles?.length ?? null, 'bottlessize', bottles?.length ?? 0);
     return bottles;
   },
 
   async addWaterRecord(waterSize: string): Promise<Answer> {
-    return postLogged('AddWaterRecord', '/AddWaterRecord', {
+    return RequestUtil.post(MRConfig.domain + '/AddWaterRecord', {
       Userid: await userid(),
       WaterSize: waterSize,
       ...bottleFields(MRConstant.currentBottle),
@@ -42,17 +33,17 @@ export const WaterApi = {
   },
 
   async waterRecordList(): Promise<Answer> {
-    return postLogged('WaterRecordList', '/WaterRecordList', { Userid: await userid(), Day: todayDay() });
+    return RequestUtil.post(MRConfig.domain + '/WaterRecordList', { Userid: await userid(), Day: todayDay() });
   },
 
   async waterAlarmInfo(): Promise<Answer> {
-    const a = await postLogged('WaterAlarmInfo ' + MRConfig.domain + '/WaterAlarmInfo', '/WaterAlarmInfo', { userid: await userid() });
+    const a = await RequestUtil.post(MRConfig.domain + '/WaterAlarmInfo', { userid: await userid() });
     Log.d('currentPeople', MRConstant.currentPeople);
     return a;
   },
 
   async uploadWaterAlarm(s: { start: string; end: string; interval: string; on: boolean }): Promise<Answer> {
-    const a = await postLogged('UploadWaterAlarm ' + MRConfig.domain + '/UploadWaterAlarm', '/UploadWaterAlarm', {
+    const a = await RequestUtil.post(MRConfig.domain + '/UploadWaterAlarm', {
       userid: await userid(),
       StartTime: s.start,
       EndTime: s.end,

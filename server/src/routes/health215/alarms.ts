@@ -7,6 +7,7 @@ import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters, parseId } from '../../http/validate.js';
 import { localDateTime } from '../../time.js';
 import { alarmEntry, alarmList, MAX_ALARM_TITLE, MAX_ALARMS_PER_USER, parseAlarmDateTime } from '../../alarms/alarms.js';
+import { lockUser } from '../../db/lockUser.js';
 
 /** A refusal the page shows, with the list it keeps showing. */
 const refusal = (msg: string, data: unknown) => ({ code: '1', msg, data });
@@ -40,6 +41,8 @@ export const alarmRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
     const category = form.get('Category')?.trim().slice(0, 32) || null;
     const now = localDateTime(ctx.now());
     const added = await ctx.db.transaction().execute(async (tx) => {
+      // counted and added under the user's row lock: concurrent adds would all see room
+      await lockUser(tx, user.id, ctx.dialect);
       const { count } = await tx
         .selectFrom('alarms')
         .select((eb) => eb.fn.countAll().as('count'))

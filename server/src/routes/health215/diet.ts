@@ -11,6 +11,7 @@ import {
   foodsOfType,
   normaliseBarcode,
   searchFoods,
+  type FoodRecord,
   type Page,
 } from '../../diet/library.js';
 import { dayTotals } from '../../home/homeRecord.js';
@@ -20,6 +21,8 @@ import { readForm, type Form } from '../../http/form.js';
 import { parseDecimal, parseId, roundTo } from '../../http/validate.js';
 import { localDateTime, localDay } from '../../time.js';
 import { VISITORS } from '../../http/visitors.js';
+import { AnswerCache } from '../../ops/answerCache.js';
+import { lockUser } from '../../db/lockUser.js';
 
 export const MAX_GRAMS = 10000;
 const MAX_KEYWORD_LENGTH = 50;
@@ -66,6 +69,7 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const { db } = ctx;
 
   /** Reference data: visitors may read it; a signed-in phone must not name another user. */
+  const visitorLists = new AnswerCache<FoodRecord[]>(30_000, 2000);
   const optionalUser = async (request: Parameters<typeof sessionUser>[1], form: Form) => {
     const user = await sessionUser(db, request);
     checkFormUser(form, user);
@@ -99,16 +103,20 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     const keyword = (form.get('keyword') ?? '').replace(/\s+/g, '');
     if ([...keyword].length > MAX_KEYWORD_LENGTH) throw refuse(DIET_TEXTS.keywordTooLong);
     const page = pageOf(form);
-    const data = keyword === '' ? await defaultFoods(db, user?.id ?? null, meal, page) : await searchFoods(db, keyword, page);
+    const search = () => (keyword === '' ? defaultFoods(db, user?.id ?? null, meal, page) : searchFoods(db, keyword, page));
+    // a visitor's list is everyone's: a flood of searches is answered from the kept lists
+    const data = user ? await search() : await visitorLists.get(`s|${keyword}|${meal}|${page.page}|${page.size}`, search);
     return ok('', data);
   });
 
   app.post('/FoodListWithType', VISITORS, async (request) => {
     const form = await readForm(request);
-    await optionalUser(request, form);
+    const user = await optionalUser(request, form);
     const typeId = parseId(form.get('typeid'));
     if (typeId === null) throw badRequest();
-    return ok('', await foodsOfType(db, typeId, pageOf(form)));
+    const page = pageOf(form);
+    const list = () => foodsOfType(db, typeId, page);
+    return ok('', user ? await list() : await visitorLists.get(`t|${typeId}|${page.page}|${page.size}`, list));
   });
 
   app.post('/ScanBarcode', VISITORS, async (request) => {
@@ -138,32 +146,35 @@ export const dietRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     const offset = dayNumber(day) - dayNumber(today);
     if (offset > 1 || offset < -MAX_DAYS_BACK) throw refuse(DIET_TEXTS.badDay);
 
-    const eaten = await db
-      .selectFrom('eaten_foods')
-      .select(sql<number | string>`count(*)`.as('n'))
-      .where('user_id', '=', user.id)
-      .where('eat_day', '=', day)
-      .executeTakeFirst();
-    if (Number(eaten?.n ?? 0) >= ctx.dayRecordLimit) throw refuse(`每天最多记录${ctx.dayRecordLimit}条饮食`);
-
     // Name, energy and picture come from the library, not from the phone's copy.
     const food = await foodById(db, foodId);
     if (!food) throw refuse(DIET_TEXTS.unknownFood);
-    const row = await db
-      .insertInto('eaten_foods')
-      .values({
-        user_id: user.id,
-        food_id: food.ID,
-        name: food.Name,
-        calory_per_100g: food.Calory,
-        weight_g: grams,
-        thumb_path: food.Thumb,
-        category: Number(category),
-        eat_day: day,
-        created_at: localDateTime(now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // counted and added under the user's row lock: concurrent adds would all see room
+    const row = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id, ctx.dialect);
+      const eaten = await trx
+        .selectFrom('eaten_foods')
+        .select(sql<number | string>`count(*)`.as('n'))
+        .where('user_id', '=', user.id)
+        .where('eat_day', '=', day)
+        .executeTakeFirst();
+      if (Number(eaten?.n ?? 0) >= ctx.dayRecordLimit) throw refuse(`每天最多记录${ctx.dayRecordLimit}条饮食`);
+      return trx
+        .insertInto('eaten_foods')
+        .values({
+          user_id: user.id,
+          food_id: food.ID,
+          name: food.Name,
+          calory_per_100g: food.Calory,
+          weight_g: grams,
+          thumb_path: food.Thumb,
+          category: Number(category),
+          eat_day: day,
+          created_at: localDateTime(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok('添加成功', {
       ID: row.id,
       Foodid: food.ID,

@@ -6,7 +6,7 @@ import { badRequest, refuse, unauthorized } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
 import { IMAGE_EXTENSION, IMAGE_MIME, InvalidImageError } from '../../files/images.js';
 import { cleanPicture, NotAPictureError, PictureTooLargeError } from '../../files/pictures.js';
-import { recordUpload, uploadAllowance } from '../../files/quota.js';
+import { recordUpload, uploadAllowance, uploadFits } from '../../files/quota.js';
 import { incomingDir, removeStored, storeUnguessable } from '../../files/storage.js';
 import { medrecRecordRoutes } from './medrecRecords.js';
 
@@ -41,6 +41,7 @@ export const medrecRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
         if (error instanceof InvalidImageError) throw refuse('图片文件已损坏');
         throw error;
       }
+      await uploadFits(ctx, user.id, picture.image.length + picture.thumb.length);
       const imagePath = await storeUnguessable(ctx.dataDir, 'health', 'medrec', IMAGE_EXTENSION[picture.kind], picture.image);
       let thumbPath: string;
       try {

@@ -8,6 +8,7 @@ import { parseDecimal, parseId } from '../../http/validate.js';
 import { burntKcal, searchActivities } from '../../sport/activities.js';
 import { localDateTime, localDay } from '../../time.js';
 import { VISITORS } from '../../http/visitors.js';
+import { AnswerCache } from '../../ops/answerCache.js';
 
 export const MAX_MINUTES = 500;
 const MAX_KEYWORD_LENGTH = 50;
@@ -37,13 +38,16 @@ const dayNumber = (day: string) => Date.parse(day + 'T00:00:00Z') / 86_400_000;
 
 export const sportRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  const visitorLists = new AnswerCache<Awaited<ReturnType<typeof searchActivities>>>(30_000, 1000);
 
   app.post('/SearchActivityList', VISITORS, async (request) => {
     const form = await readForm(request);
-    checkFormUser(form, await sessionUser(db, request));
+    const user = await sessionUser(db, request);
+    checkFormUser(form, user);
     const keyword = (form.get('keyword') ?? '').replace(/\s+/g, '');
     if ([...keyword].length > MAX_KEYWORD_LENGTH) throw refuse(SPORT_TEXTS.keywordTooLong);
-    return ok('', await searchActivities(db, keyword));
+    // a visitor's list is everyone's: a flood of searches is answered from the kept lists
+    return ok('', user ? await searchActivities(db, keyword) : await visitorLists.get(keyword, () => searchActivities(db, keyword)));
   });
 
   app.post('/AddUserActivity', async (request) => {

@@ -9,6 +9,7 @@ import { localDateTime, localDay } from '../../time.js';
 import { alarmTimeText, parseAlarmTime } from '../../water/alarmTimes.js';
 import { bottleList } from '../../water/bottles.js';
 import { dayList, dayRecordCount, MAX_WATER_SIZE_ML, parseWaterSize, waterTarget } from '../../water/records.js';
+import { lockUser } from '../../db/lockUser.js';
 import { ApnsTransport } from '../../water/apns.js';
 import { ReminderSender, waterReminders } from '../../water/reminders.js';
 import { alarmReminders } from '../../alarms/alarms.js';
@@ -100,9 +101,6 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
     const day = dayOf(form, ctx.now(), WRITE_DAYS_BACK);
     const size = parseWaterSize(form.get('WaterSize'));
     if (size === null) throw refuse(`饮水量应为大于0且不超过${MAX_WATER_SIZE_ML}的数字，最多一位小数`);
-    if ((await dayRecordCount(db, user.id, day)) >= ctx.dayRecordLimit) {
-      throw refuse(`每天最多记录${ctx.dayRecordLimit}次饮水`);
-    }
     // Name and picture come from our bottle table, not from the phone's copy.
     const bottleText = form.get('WaterBottleID')?.trim();
     let bottle;
@@ -115,19 +113,27 @@ export const waterRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx 
       bottle = (await db.selectFrom('water_bottles').selectAll().orderBy('sort').orderBy('id').executeTakeFirst()) ?? null;
     }
     const content = parseDecimal(form.get('WaterContent'));
-    await db
-      .insertInto('water_records')
-      .values({
-        user_id: user.id,
-        bottle_id: bottle?.id ?? null,
-        name: bottle?.name ?? '饮水',
-        thumb_path: bottle?.thumb_path ?? '',
-        water_content: content ?? bottle?.water_content_ml ?? null,
-        water_size_ml: size,
-        day,
-        created_at: localDateTime(ctx.now()),
-      })
-      .execute();
+    // counted and added under the user's row lock: concurrent adds would all see room
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id, ctx.dialect);
+      const tdb = trx;
+      if ((await dayRecordCount(tdb, user.id, day)) >= ctx.dayRecordLimit) {
+        throw refuse(`每天最多记录${ctx.dayRecordLimit}次饮水`);
+      }
+      await tdb
+        .insertInto('water_records')
+        .values({
+          user_id: user.id,
+          bottle_id: bottle?.id ?? null,
+          name: bottle?.name ?? '饮水',
+          thumb_path: bottle?.thumb_path ?? '',
+          water_content: content ?? bottle?.water_content_ml ?? null,
+          water_size_ml: size,
+          day,
+          created_at: localDateTime(ctx.now()),
+        })
+        .execute();
+    });
     const { records, today } = await todayAnswer(user.id, day);
     return ok('', records, { WaterRecordToday: today });
   });

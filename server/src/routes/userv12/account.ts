@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FailureCounter } from '../../auth/attempts.js';
 import type { RoutesOptions } from '../../context.js';
 import { createAccount } from '../../accounts.js';
+import { accountsByName, nameTaken } from '../../account/findByName.js';
+import { usernameKey, usernameProblem } from '../../account/usernames.js';
 import { EMPTY_TEXT_MD5, hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../../auth/password.js';
 import { createSession } from '../../auth/session.js';
 import { isUniqueViolation } from '../../db/connect.js';
@@ -11,13 +13,15 @@ import { badRequest, refuse, tooManyAttempts, unauthorized } from '../../http/er
 import { readForm, type Form } from '../../http/form.js';
 import { charLength, hasControlCharacters } from '../../http/validate.js';
 import { localDateTime } from '../../time.js';
-import { VISITORS } from '../../http/visitors.js';
+import { SIGN_IN } from '../../http/visitors.js';
 
 /** What login, registration and Sign in with Apple answer under "data". */
 export interface LoginData {
   ID: number;
   username: string;
   token: string;
+  /** kept by the app and sent with its next logins to this name (device cookie) */
+  deviceCookie?: string;
 }
 
 const MAX_USERNAME_LENGTH = 32;
@@ -52,11 +56,11 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
   const { db } = ctx;
   // One counter per address shared by the three sign-in routes.
   const perAddress = app.rateLimit(ctx.authRateLimit);
-  const limited = { ...VISITORS, onRequest: perAddress };
+  const limited = { ...SIGN_IN, onRequest: perAddress };
   // The rate-limit plugin runs once per request, so the tighter registration window is counted here.
   const registrations = new FailureCounter(ctx.registerRateLimit.max, ctx.registerRateLimit.timeWindow);
   const registerLimited = {
-    ...VISITORS,
+    ...SIGN_IN,
     onRequest: [
       perAddress,
       async (request: FastifyRequest) => {
@@ -68,25 +72,40 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
   const hashed = <T>(job: () => Promise<T>) => ctx.hashQueue.run(job);
 
   app.post('/login', limited, async (request) => {
-    const { username, digest } = readCredentials(await readForm(request));
-    const name = username.toLowerCase();
-    if (ctx.loginGuard.isBlocked(request.ip, name)) throw tooManyAttempts();
-    // Many failures for this name from anywhere: every attempt on it waits a little longer.
-    const delay = ctx.loginGuard.delayMs(name);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'username', 'password_hash'])
-      .where('username', '=', username)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    const stored = user?.password_hash;
-    const valid = await hashed(() => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)));
-    if (!user || !stored || !valid) {
-      ctx.loginGuard.fail(request.ip, name);
-      throw refuse('用户名或密码错误');
-    }
+    const form = await readForm(request);
+    const { username, digest } = readCredentials(form);
+    const name = usernameKey(username);
+    // A device that signed in to this name before: neither others' failures nor the queue of unknown devices hold it.
+    const device = ctx.deviceCookies.check(form.get('deviceCookie')?.trim(), name);
+    if (!device && ctx.loginGuard.isBlocked(request.ip, name)) throw tooManyAttempts();
+    const check = async () => {
+      const user = (await accountsByName(db, [username])).get(username);
+      const stored = user?.password_hash;
+      const valid = await ctx.hashQueue.run(
+        () => (stored ? verifyPassword(digest, stored) : verifyAgainstNothing(digest, ctx.passwordCost)),
+        device ? 'first' : 'normal',
+      );
+      // counted before the next attempt on the name gets its turn, so that its delay includes this one
+      if (!user || !stored || !valid) {
+        if (device) ctx.deviceCookies.fail(device);
+        else ctx.loginGuard.fail(request.ip, name);
+        return null;
+      }
+      return { user, stored };
+    };
+    const checked = device
+      ? await check()
+      : // Unknown devices: one attempt on the name at a time, each after the name's delay, so guesses from
+        // many addresses at once are checked no faster than one per delay.
+        await ctx.nameLanes.run(name, async () => {
+          const delay = ctx.loginGuard.delayMs(name);
+          if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+          // a guesser that gave up waiting gets no check (and no answer)
+          if (request.raw.socket?.destroyed) throw tooManyAttempts();
+          return check();
+        });
+    if (!checked) throw refuse('用户名或密码错误');
+    const { user, stored } = checked;
     ctx.loginGuard.succeed(request.ip, name);
     if (needsRehash(stored, ctx.passwordCost)) {
       // Older, weaker hashes are replaced now that the password is at hand; skipped while hashing is busy.
@@ -96,13 +115,14 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
       }
     }
     const token = await createSession(db, user.id, localDateTime(ctx.now()));
-    return ok<LoginData>('登录成功', { ID: user.id, username: user.username, token });
+    return ok<LoginData>('登录成功', { ID: user.id, username: user.username, token, deviceCookie: ctx.deviceCookies.issue(name) });
   });
 
   app.post('/register', registerLimited, async (request) => {
     const { username, digest } = readCredentials(await readForm(request));
-    const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-    if (taken) throw refuse('用户名已被注册');
+    const problem = usernameProblem(username);
+    if (problem) throw refuse(problem);
+    if (await nameTaken(db, username)) throw refuse('用户名已被注册');
     const now = localDateTime(ctx.now());
     let id: number;
     try {
@@ -112,7 +132,7 @@ export const accountRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
       throw error;
     }
     const token = await createSession(db, id, now);
-    return ok<LoginData>('注册成功', { ID: id, username, token }, { newUser: true });
+    return ok<LoginData>('注册成功', { ID: id, username, token, deviceCookie: ctx.deviceCookies.issue(usernameKey(username)) }, { newUser: true });
   });
 
   app.post('/SignWithAppleid', limited, async (request) => {

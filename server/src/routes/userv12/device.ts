@@ -5,7 +5,7 @@ import { ok } from '../../http/answer.js';
 import { badRequest } from '../../http/errors.js';
 import { readForm } from '../../http/form.js';
 import { localDateTime } from '../../time.js';
-import { VISITORS } from '../../http/visitors.js';
+import { SIGN_IN } from '../../http/visitors.js';
 
 const PRINTABLE = /^[\x21-\x7e]*$/;
 const MAX_HEADER_JSON = 4096;
@@ -52,7 +52,7 @@ export const deviceRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
   });
 
   // Visitors may send these too: bounded per address, and pruned after the retention time.
-  const actionLimited = { ...VISITORS, onRequest: app.rateLimit({ ...ctx.actionRateLimit, keyGenerator: (request) => `action:${request.ip}` }) };
+  const actionLimited = { ...SIGN_IN, onRequest: app.rateLimit({ ...ctx.actionRateLimit, keyGenerator: (request) => `action:${request.ip}` }) };
 
   app.post('/Action', actionLimited, async (request) => {
     const user = await sessionUser(db, request);

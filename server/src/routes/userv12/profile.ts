@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutesOptions } from '../../context.js';
+import { lockUser } from '../../db/lockUser.js';
 import { requireUser, sessionUser, checkFormUser } from '../../auth/session.js';
 import { removeStoredFile } from '../../deleteAccount.js';
-import { IMAGE_EXTENSION, InvalidImageError, sniffImage, stripMetadata } from '../../files/images.js';
+import { IMAGE_EXTENSION, InvalidImageError } from '../../files/images.js';
+import { cleanAvatar, NotAPictureError, PictureTooLargeError } from '../../files/pictures.js';
 import { storeUnguessable } from '../../files/storage.js';
 import { profileHealthInfo } from '../../home/profileAnswer.js';
 import { ok } from '../../http/answer.js';
@@ -57,16 +59,17 @@ export const profileRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     checkFormUser(form, user);
     const file = form.file('file');
     if (!file || file.data.length === 0) throw badRequest('缺少图片文件');
-    const kind = sniffImage(file.data);
-    if (!kind) throw refuse('仅支持 JPG 或 PNG 图片');
-    let clean: Buffer;
+    // Re-encoded like the medical pictures: whatever was appended to the image or hidden in it is gone.
+    let avatar: Awaited<ReturnType<typeof cleanAvatar>>;
     try {
-      clean = stripMetadata(kind, file.data);
+      avatar = await ctx.pictureQueue.run(() => cleanAvatar(file.data));
     } catch (error) {
+      if (error instanceof NotAPictureError) throw refuse('仅支持 JPG 或 PNG 图片');
+      if (error instanceof PictureTooLargeError) throw refuse('图片尺寸过大，请换一张较小的图片');
       if (error instanceof InvalidImageError) throw refuse('图片文件已损坏');
       throw error;
     }
-    const iconPath = await storeUnguessable(ctx.dataDir, 'lcuser', 'usericon', IMAGE_EXTENSION[kind], clean);
+    const iconPath = await storeUnguessable(ctx.dataDir, 'lcuser', 'usericon', IMAGE_EXTENSION[avatar.kind], avatar.image);
     const before = await db.selectFrom('users').select(['icon_path', 'icon_version']).where('id', '=', user.id).executeTakeFirstOrThrow();
     await db
       .updateTable('users')
@@ -92,17 +95,21 @@ export const profileRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ct
     const phone = feedbackText(form, 'phone', 32);
     const email = feedbackText(form, 'email', 254);
     const now = ctx.now();
-    const sentToday = await db
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', user.id)
-      .where('created_at', '>=', `${localDay(now)}T00:00:00`)
-      .executeTakeFirstOrThrow();
-    if (Number(sentToday.n) >= FEEDBACK_PER_DAY) throw refuse('今天的反馈已经很多了，请明天再试');
-    await db
-      .insertInto('feedback')
-      .values({ user_id: user.id, username: user.username, content, phone, email, created_at: localDateTime(now) })
-      .execute();
+    // counted and added under the user's row lock: concurrent sends would all see room
+    await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id, ctx.dialect);
+      const sentToday = await trx
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .where('created_at', '>=', `${localDay(now)}T00:00:00`)
+        .executeTakeFirstOrThrow();
+      if (Number(sentToday.n) >= FEEDBACK_PER_DAY) throw refuse('今天的反馈已经很多了，请明天再试');
+      await trx
+        .insertInto('feedback')
+        .values({ user_id: user.id, username: user.username, content, phone, email, created_at: localDateTime(now) })
+        .execute();
+    });
     return ok('感谢您的反馈');
   });
 };

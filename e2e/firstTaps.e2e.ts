@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import type { Request } from 'playwright-core';
+import { postForm, registerUser, test, uniqueName } from './lib/index.js';
+import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+
+const isApi = (url: string) => /\/(health215|userv12)\//.test(url);
+
+test('every request of a run carries "lcheader", the very first one too, for a visitor and a signed-in user', async ({ page, context, server }) => {
+  const user = await registerUser(server, uniqueName('hdr'), 'pw-header');
+  await signInStorage(context, user);
+  const seen: { url: string; header: string | undefined }[] = [];
+  page.on('request', (r: Request) => {
+    if (isApi(r.url())) seen.push({ url: r.url(), header: r.headers()['lcheader'] });
+  });
+  for (const run of ['signed in', 'after a reload']) {
+    seen.length = 0;
+    if (run === 'signed in') await page.goto('/');
+    else await page.reload();
+    await waitForTopRoute(page, 'HomeScreen', 20_000);
+    await page.waitForResponse((r) => r.url().endsWith('/health215/GameHomeInfo'), { timeout: 10_000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    assert.ok(seen.length > 0, `${run}: the home screen asked the server`);
+    for (const { url, header } of seen) {
+      assert.ok(header, `${run}: ${url} went without lcheader`);
+      const facts = JSON.parse(Buffer.from(header, 'base64').toString('utf8')) as Record<string, unknown>;
+      assert.equal(facts.Userid, user.id, `${run}: ${url} names the user`);
+      assert.equal(facts.AppName, '鹿橙健康');
+    }
+  }
+}, { expectedErrors: [] });
+
+test('a double tap on "开始断食" starts one fast; a tap after it has settled ends it', async ({ page, context, server, shot }) => {
+  const user = await registerUser(server, uniqueName('fast2'), 'pw-fast');
+  await signInStorage(context, user);
+  const toggles: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/health215/UpdateDuanshiRecord')) toggles.push(r.postData() ?? '');
+  });
+  await page.goto('/');
+  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await page.getByRole('button', { name: '饮食' }).first().click();
+  await waitForTopRoute(page, 'DuanshiHomePage');
+  const fastingPage = topRouteLayer(page);
+  const button = fastingPage.getByRole('button', { name: '开始断食' });
+  await button.waitFor();
+  // A person's double tap, 300 ms apart: the answer on the loopback comes well within the gap.
+  const answeredAt = page.waitForResponse((r) => r.url().endsWith('/health215/UpdateDuanshiRecord')).then(() => Date.now());
+  const secondTapAt = await fastingPage.locator('.lc-duanshi-button').evaluate(async (el) => {
+    (el as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 300));
+    (el as HTMLElement).click();
+    return Date.now();
+  });
+  assert.ok((await answeredAt) < secondTapAt, 'the first answer came before the second tap');
+  await page.waitForTimeout(1500);
+  assert.equal(toggles.length, 1, 'one request for one double tap');
+  await fastingPage.getByRole('button', { name: '结束断食' }).waitFor();
+  const home = await postForm(server, '/health215/DuanshiHome', { Userid: user.id }, user.token);
+  assert.equal((home.body as { duanshi?: { Status?: string } }).duanshi?.Status, 'starting');
+  await shot(page, 'fasting-after-double-tap');
+
+  const ended = page.waitForResponse((r) => r.url().endsWith('/health215/UpdateDuanshiRecord'));
+  await fastingPage.getByRole('button', { name: '结束断食' }).tap();
+  await ended;
+  await fastingPage.getByRole('button', { name: '开始断食' }).waitFor();
+  assert.equal(toggles.length, 2);
+}, { expectedErrors: [] });
