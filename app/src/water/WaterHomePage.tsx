@@ -180,7 +180,7 @@ export function WaterHomePage() {
             </div>
             <div className="water-progress-frame">
               {/* Room for the bar, "100%" and the add button side by side. */}
-              <ProgressBar progress={progress} width={W - 150} />
+              <ProgressBar progress={progress} width={W - 140} />
               <span style={{ width: 4, flex: 'none' }} />
               <span className="water-percent" data-testid="water-percent">
                 {Math.round(progress * 100)}%
