@@ -108,6 +108,44 @@ const STEPS: Step[] = [
       await waitForTopRoute(page, 'SportAddDialog');
     },
   },
+  {
+    name: 'RecipeDetailPage',
+    show: async (page) => {
+      await byName('DuanshiHomePage').show(page);
+      const tile = topRouteLayer(page).getByTestId('popular-recipes').locator('button').first();
+      await tile.waitFor();
+      await tile.click();
+      await waitForTopRoute(page, 'RecipeDetailPage');
+      await topRouteLayer(page).getByTestId('recipe-meals').waitFor();
+    },
+  },
+  {
+    name: 'WeekRecipeDetailPage',
+    show: async (page) => {
+      await byName('DuanshiHomePage').show(page);
+      await topRouteLayer(page).getByRole('button', { name: '周三食谱' }).click();
+      await waitForTopRoute(page, 'WeekRecipeDetailPage');
+    },
+  },
+  byName('AddSportPage'),
+  byName('AddFoodPage', { type: 2 }),
+  {
+    name: 'WaterAlarmPage',
+    show: async (page) => {
+      await byName('WaterHomePage').show(page);
+      await topRouteLayer(page).getByRole('button', { name: '喝水提醒' }).click();
+      await waitForTopRoute(page, 'WaterAlarmPage');
+    },
+  },
+  {
+    name: 'MRAddPage',
+    show: async (page) => {
+      await byName('MedrecListPage').show(page);
+      await topRouteLayer(page).locator('.medrec-fab').click();
+      await waitForTopRoute(page, 'MRAddPage');
+    },
+  },
+  byName('SexPickerDialog', { userSex: '男' }),
   byName('WeightAddPage', { type: 0 }),
   byName('ShujuHomePage'),
   byName('MedrecListPage'),
@@ -154,6 +192,13 @@ for (const size of LAYOUT_SIZES) {
         .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 3000 })
         .catch(() => undefined);
       await shot(step.name);
+      // Where the window is high enough for them, the entries' ✓ and ✗ are on the first screen.
+      if ((step.name === 'WeightAddPage' || step.name === 'FoodAddDialog') && size.height >= 667) {
+        for (const name of ['确定', '取消']) {
+          const b = await topRouteLayer(page).getByRole('button', { name, exact: true }).boundingBox();
+          if (!b || b.y < 0 || b.y + b.height > size.height) found.push(`${step.name}: ${name} below the fold at ${b ? Math.round(b.y) : '-'}`);
+        }
+      }
       for (const p of await layoutProblems(page)) found.push(`${step.name}: ${p}`);
       await step.close?.(page);
       await backHome(page);
@@ -181,5 +226,5 @@ for (const size of LAYOUT_SIZES) {
       if (at.x < cardBox.x || at.x + t.width > cardBox.x + cardBox.width || at.y + t.height > cardBox.y + cardBox.height) found.push(`HomeScreen: the card's text ${name} lies outside the card`);
     }
     assert.deepEqual(found, []);
-  }, { expectedErrors: [], timeoutMs: 120_000 });
+  }, { expectedErrors: [], timeoutMs: 150_000 });
 }

@@ -76,8 +76,11 @@ export function layoutProblems(page: Page): Promise<string[]> {
       const stack = document.elementsFromPoint(x, y);
       el.style.pointerEvents = before;
       const mine = ownText(el);
+      // A control's own overlays (the veil over an option not chosen) are how it draws its state.
+      const control = el.closest('button, [role="button"], label');
       for (const e of stack) {
         if (related(el, e)) return null;
+        if (control && control.contains(e)) continue;
         // A text drawn twice for an effect (an outline, a highlighter band) is one text.
         if (ownText(e) === mine) continue;
         if (paints(e, x, y)) return e;
@@ -132,9 +135,15 @@ export function layoutProblems(page: Page): Promise<string[]> {
       else if (slid) continue;
       else if (box.left < -1 || box.right > vw + 1) problems.push(`text off the screen: "${text}" (${describe(el)}) at ${Math.round(box.left)}..${Math.round(box.right)}`);
       else {
-        // Under another element: probe the text's middle and both ends of its first line.
-        const y = box.top + Math.min(box.height / 2, 10);
-        for (const x of [box.left + 3, box.left + box.width / 2, box.right - 3]) {
+        // Under another element: probe the middle and both ends of the text's first line (a wrapped text's
+        // box also spans what stands before it on that line).
+        const range = document.createRange();
+        const first = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+        if (first) range.selectNodeContents(first);
+        const line = first ? [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0) : undefined;
+        const probe = line && !ellipsis ? line : box;
+        const y = probe.top + Math.min(probe.height / 2, 10);
+        for (const x of [probe.left + 3, probe.left + probe.width / 2, probe.right - 3]) {
           if (x < 0 || x >= vw || y < 0 || y >= vh) continue;
           const cover = coverAt(el, x, y);
           if (cover) {
