@@ -29,6 +29,7 @@ export const USER_OWNED_TABLES = [
   'device_tokens',
   'action_logs',
   'user_settings',
+  'idempotency_keys',
   'health_profiles',
   'sessions',
 ] as const;

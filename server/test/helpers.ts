@@ -25,6 +25,8 @@ export interface TestServer {
   dataDir: string;
   /** builds the app again on the same database and files (a restart) */
   restart(overrides?: Partial<BuildAppOptions>): Promise<void>;
+  /** one more server on the same database and files, as behind a load balancer; closed with the rest */
+  peer(overrides?: Partial<BuildAppOptions>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function startServer(overrides: Partial<BuildAppOptions> = {}): Pro
   let lastOverrides = overrides;
   let app = await buildApp({ ...base, ...overrides });
   const { db } = await openDatabase(database, schema);
+  const peers: FastifyInstance[] = [];
 
   const server: TestServer = {
     app,
@@ -66,7 +69,13 @@ export async function startServer(overrides: Partial<BuildAppOptions> = {}): Pro
       app = await buildApp({ ...base, ...next });
       server.app = app;
     },
+    async peer(next = lastOverrides) {
+      const other = await buildApp({ ...base, ...next });
+      peers.push(other);
+      return other;
+    },
     async close() {
+      for (const other of peers) await other.close();
       await app.close();
       if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
       await db.destroy();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MRConstant } from '../base/MRConstant';
-import { loadBarCharts, type BarChartOption } from '../tool/echarts';
+import { loadBarCharts, motionOption, type BarChartOption } from '../tool/echarts';
 import { Log } from '../tool/Log';
 import { textWidth } from '../tool/textWidth';
 import { AppBar } from './AppBar';
@@ -80,8 +80,6 @@ function BillChart({ data }: { data: Bill[] }) {
         const el = box.current;
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
-        // Figures show only once the scale says they fit: none are drawn over a neighbour meanwhile.
-        chart.setOption(billChartOption(data, () => false));
         // The scale changes with the legend (a hidden part leaves the axis to the other) and the size: the
         // figures that fit are measured again, and the chart redrawn when that changed.
         let room: boolean[][] = [];
@@ -92,12 +90,16 @@ function BillChart({ data }: { data: Bill[] }) {
           room = next;
           chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
         };
+        // Without animation a render finishes inside setOption, where the chart takes no new option: the
+        // measuring waits for the next frame (after a legend toggle too, once the legend has updated the axis).
+        const fitLater = () => {
+          requestAnimationFrame(fit);
+        };
+        chart.on('finished', fitLater);
+        chart.on('legendselectchanged', fitLater);
+        // Figures show only once the scale says they fit: none are drawn over a neighbour meanwhile.
+        chart.setOption(motionOption(billChartOption(data, () => false)));
         fit();
-        // After the legend's own update, not at the end of the bars' animation.
-        chart.on('legendselectchanged', () => {
-          setTimeout(fit, 0);
-        });
-        chart.on('finished', fit);
         onResize = () => {
           chart.resize({ width: el.clientWidth || 350, height });
           fit();

@@ -210,22 +210,79 @@ describe('shared client', () => {
     expect(((await p) as RequestError).kind).toBe('timeout');
   });
 
-  test('a form with a picture waits longer for the answer, in step with the picture size', async () => {
-    vi.useFakeTimers();
-    let aborted = false;
+  /** A server that takes the request at once and answers after `answerMs` (never when null). */
+  function slowServer(answerMs: number | null, body = '{"code":"0"}') {
+    const aborted: number[] = [];
+    let sentAt = -1;
     RequestUtil.fetchImpl = (_url, init) =>
-      new Promise<Response>((_resolve, reject) => {
+      new Promise<Response>((resolve, reject) => {
+        sentAt = Date.now();
+        init.onSent?.();
         init.signal?.addEventListener('abort', () => {
-          aborted = true;
+          aborted.push(Date.now() - sentAt);
           reject(new DOMException('aborted', 'AbortError'));
         });
+        if (answerMs !== null) setTimeout(() => resolve(new Response(body, { status: 200 })), answerMs);
       });
+    return aborted;
+  }
+
+  test.each<[string, number, 'ok' | 'timeout']>([
+    ['6 s', 6000, 'ok'],
+    ['29.9 s', 29_900, 'ok'],
+    ['30.1 s', 30_100, 'timeout'],
+  ])('once the request is on its way, an answer after %s is %s', async (_name, answerMs, outcome) => {
+    vi.useFakeTimers();
+    const aborted = slowServer(answerMs);
+    const p = RequestUtil.post(MRConfig.domain + '/WaterHome', { userid: '12' }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(answerMs + 1);
+    const result = await p;
+    if (outcome === 'ok') {
+      expect(result).toEqual({ status: 200, data: { code: '0' } });
+      expect(aborted).toEqual([]);
+    } else {
+      expect((result as RequestError).kind).toBe('timeout');
+      expect(aborted).toEqual([30_000]);
+    }
+  });
+
+  test('the answer time-out covers reading the body, not only its headers', async () => {
+    vi.useFakeTimers();
+    RequestUtil.fetchImpl = async (_url, init) => {
+      init.onSent?.();
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"code":'));
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    const p = RequestUtil.post(MRConfig.domain + '/WaterHome').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(((await p) as RequestError).kind).toBe('timeout');
+  });
+
+  test('a form with a picture gets the answer time-out plus time for the picture at a slow upload rate', async () => {
+    vi.useFakeTimers();
     const photo = { path: '/gallery/IMG_1.jpg', blob: new Blob([new Uint8Array(320 * 1024)], { type: 'image/jpeg' }) };
-    expect(RequestUtil.headerWaitMs({ userid: '1', file: photo })).toBe(15000);
-    const p = RequestUtil.post(MRConfig.domain + '/UploadMedRecImage', { userid: '1', file: photo }).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(14999);
-    expect(aborted).toBe(false);
+    expect(RequestUtil.answerWaitMs({ userid: '1', file: photo })).toBe(40_000);
+    expect(RequestUtil.answerWaitMs({ userid: '1', text: 'x'.repeat(100_000) })).toBe(30_000);
+    const aborted = slowServer(null);
+    const p = RequestUtil.post(MRConfig.domain + '/MedrecDetail', { userid: '1', file: photo }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(39_999);
+    expect(aborted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    expect(((await p) as RequestError).kind).toBe('timeout');
+  });
+
+  test('a picture on a request that never gets on its way still fails at the connect time-out', async () => {
+    vi.useFakeTimers();
+    RequestUtil.fetchImpl = (_url, init) =>
+      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const photo = { path: '/a/b.jpg', blob: new Blob([new Uint8Array(1024 * 1024)]) };
+    const p = RequestUtil.post(MRConfig.domain + '/MedrecDetail', { file: photo }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(((await p) as RequestError).kind).toBe('timeout');
   });
 

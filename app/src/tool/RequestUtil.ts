@@ -8,6 +8,7 @@ import { Loading } from './Loading';
 import { EncryptTool } from './EncryptTool';
 import { buildForm, isFormFile, type FormFields, type FormFile } from './formBody';
 import { Log } from './Log';
+import { WriteKeys, writeKindOf } from './writeRequests';
 
 export type RequestErrorKind = 'network' | 'timeout' | 'status' | 'decode';
 
@@ -63,29 +64,83 @@ export function requestFailureText(e: unknown, fallback = NETWORK_ERROR_TEXT): s
   return fallback;
 }
 
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+export interface TransportInit extends RequestInit {
+  /** called once the request is on its way (its body is being sent, or the answer's headers are in) */
+  onSent?: () => void;
+}
+
+type FetchFn = (input: string, init: TransportInit) => Promise<Response>;
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * The browser's XMLHttpRequest, which (unlike fetch) tells when the body goes out, that is when the connection
+ * stands: the connect time-out ends there, however long the server then takes.
+ */
+function xhrTransport(url: string, init: TransportInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let sent = false;
+    const markSent = () => {
+      if (sent) return;
+      sent = true;
+      init.onSent?.();
+    };
+    xhr.open(init.method ?? 'POST', url);
+    for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(name, value);
+    xhr.upload.addEventListener('progress', markSent);
+    xhr.upload.addEventListener('load', markSent);
+    xhr.addEventListener('readystatechange', () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) markSent();
+    });
+    xhr.addEventListener('load', () => {
+      const status = xhr.status >= 200 && xhr.status <= 599 ? xhr.status : 502;
+      resolve(new Response(NULL_BODY_STATUSES.has(status) ? null : xhr.responseText, { status }));
+    });
+    xhr.addEventListener('error', () => reject(new TypeError('Failed to fetch')));
+    xhr.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    if (init.signal?.aborted) {
+      reject(new DOMException('aborted', 'AbortError'));
+      return;
+    }
+    init.signal?.addEventListener('abort', () => xhr.abort());
+    xhr.send(init.body as XMLHttpRequestBodyInit | null);
+  });
+}
+
+const defaultTransport: FetchFn = (input, init) =>
+  typeof XMLHttpRequest === 'function' ? xhrTransport(input, init) : fetch(input, init);
+
+/** A thrown call whose write may or may not have been stored. */
+function outcomeUnknown(e: unknown): boolean {
+  if (!(e instanceof RequestError)) return false;
+  // 409: the server is still at work on the first request with this key.
+  return e.kind === 'timeout' || e.kind === 'network' || e.kind === 'decode' || e.status === 409;
+}
 
 /** The one shared client: every request of the app goes through `post`. */
 export class RequestUtil {
+  /** Until the request is on its way; a server that cannot be reached fails fast. */
   static connectTimeoutMs = 5000;
-  /**
-   * fetch cannot tell when the connection stands, so the wait covers sending too. A form with pictures gets
-   * extra time for them at a slow mobile upload rate, so a large photo on a weak line is not cut off.
-   */
+  /** The whole answer, from sending to its last byte: a slow answer to a stored write is not a failure. */
+  static answerTimeoutMs = 30_000;
+  /** A form with pictures gets extra time for them at a slow mobile upload rate (a large photo on a weak line). */
   static uploadBytesPerSecond = 32 * 1024;
+  /** The keys of writes whose answer never came. */
+  static writeKeys = new WriteKeys();
 
-  /** How long to wait for the answer's headers before giving up. */
-  static headerWaitMs(fields: FormFields): number {
+  /** How long to wait for the whole answer before giving up. */
+  static answerWaitMs(fields: FormFields): number {
     let bytes = 0;
     for (const value of Object.values(fields)) {
       for (const v of Array.isArray(value) ? value : [value]) {
         if (isFormFile(v)) bytes += v.blob.size;
       }
     }
-    return RequestUtil.connectTimeoutMs + Math.ceil((bytes / RequestUtil.uploadBytesPerSecond) * 1000);
+    return RequestUtil.answerTimeoutMs + Math.ceil((bytes / RequestUtil.uploadBytesPerSecond) * 1000);
   }
   /** Replaced in tests. */
-  static fetchImpl: FetchFn = (input, init) => fetch(input, init);
+  static fetchImpl: FetchFn = defaultTransport;
   private static hookInstalled = false;
 
   /** Installs the "lcheader" hook; installing again changes nothing. */
@@ -99,7 +154,8 @@ export class RequestUtil {
 
   static resetForTests(): void {
     RequestUtil.hookInstalled = false;
-    RequestUtil.fetchImpl = (input, init) => fetch(input, init);
+    RequestUtil.fetchImpl = defaultTransport;
+    RequestUtil.writeKeys = new WriteKeys();
   }
 
   /** The JSON text of the device-and-app header; the keys keep their order per platform. */
@@ -147,37 +203,69 @@ export class RequestUtil {
   }
 
   /**
-   * POST a multipart form; statuses outside 200–299, time-outs and undecodable answers throw. The one place
-   * requests are logged: the address, the form and the answer (bodies in development builds only).
+   * POST a multipart form; statuses outside 200–299, time-outs and undecodable answers throw. A write goes with
+   * a request id; when its answer does not come in time it is sent once more with the same id (the server
+   * answers a repeat without storing again), and a write the user sends again after a failure reuses the id.
+   * The one place requests are logged: the address, the form and the answer (bodies in development builds only).
    */
   static async post(url: string, fields: FormFields = {}): Promise<Answer> {
     Log.body(`${url} form`, fields);
+    if (writeKindOf(url) === null) return RequestUtil.send(url, fields, null);
+    const attempt = RequestUtil.writeKeys.begin(url, fields);
+    for (let tries = 1; ; tries++) {
+      try {
+        const answer = await RequestUtil.send(url, fields, attempt.key);
+        attempt.answered();
+        return answer;
+      } catch (e) {
+        if (tries === 1 && e instanceof RequestError && e.kind === 'timeout') {
+          Log.d('write timed out, sending it again:', url);
+          continue;
+        }
+        if (outcomeUnknown(e)) attempt.unknown();
+        else attempt.answered();
+        throw e;
+      }
+    }
+  }
+
+  private static async send(url: string, fields: FormFields, requestId: string | null): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (RequestUtil.hookInstalled) {
       headers.lcheader = EncryptTool.encryption(await RequestUtil.genHeader());
     }
     const token = await prefs().getString(PrefKeys.token);
     if (token) headers.Authorization = `Bearer ${token}`;
+    // A Structured Fields string, as the HTTP APIs draft writes the header.
+    if (requestId !== null) headers['Idempotency-Key'] = `"${requestId}"`;
 
     const controller = new AbortController();
-    let timedOut = false;
-    // Once the headers are in, the body may take as long as it needs.
-    const waitMs = RequestUtil.headerWaitMs(fields);
-    const timer = setTimeout(() => {
-      timedOut = true;
+    let timedOut: string | null = null;
+    const connectMs = RequestUtil.connectTimeoutMs;
+    const answerMs = RequestUtil.answerWaitMs(fields);
+    const connectTimer = setTimeout(() => {
+      timedOut = `not sent within ${connectMs} ms`;
       controller.abort();
-    }, waitMs);
+    }, connectMs);
+    const answerTimer = setTimeout(() => {
+      timedOut = `no answer within ${answerMs} ms`;
+      controller.abort();
+    }, answerMs);
+    const onSent = () => clearTimeout(connectTimer);
     let res: Response;
+    let text: string;
     try {
-      res = await RequestUtil.fetchImpl(url, { method: 'POST', body: buildForm(fields), headers, signal: controller.signal });
+      res = await RequestUtil.fetchImpl(url, { method: 'POST', body: buildForm(fields), headers, signal: controller.signal, onSent });
+      onSent();
+      text = await res.text();
     } catch (e) {
-      if (timedOut) throw new RequestError('timeout', `no answer within ${waitMs} ms: ${url}`);
+      if (timedOut !== null) throw new RequestError('timeout', `${timedOut}: ${url}`);
       throw new RequestError('network', `request failed: ${url}: ${(e as Error).message}`);
     } finally {
-      clearTimeout(timer);
+      clearTimeout(connectTimer);
+      clearTimeout(answerTimer);
     }
     let data: unknown;
-    const text = await res.text();
     const ok = res.status >= 200 && res.status <= 299;
     if (res.status === 401 && token) await sessionRefused(token);
     if (text.trim() === '') {

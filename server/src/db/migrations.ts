@@ -15,6 +15,7 @@ import { hardeningMigration } from '../ops/migration.js';
 import { fastingMigration } from '../fasting/migration.js';
 import { accountMigration } from '../account/migration.js';
 import { usernameKeyMigration } from '../account/usernameMigration.js';
+import { idempotencyMigration } from './idempotencyMigration.js';
 
 import type { DialectName } from './dialect.js';
 
@@ -251,6 +252,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0008_alarms_bills': alarmsBillsMigration(dialect),
     '0009_server_hardening': hardeningMigration(dialect),
     '0010_username_keys': usernameKeyMigration(dialect),
+    '0011_idempotency_keys': idempotencyMigration(),
   };
 }
 

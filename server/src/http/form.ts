@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -68,6 +68,48 @@ export class Form {
   }
 }
 
+/**
+ * A hash of what a form says: its fields and files in order, independent of the multipart boundary and of how
+ * the bytes were cut into chunks. Two posts of the same values digest alike.
+ */
+export class FormDigest {
+  private readonly hash = createHash('sha256');
+
+  private frame(tag: string, text: string): void {
+    this.hash.update(`${tag}${Buffer.byteLength(text)}:`);
+    this.hash.update(text);
+  }
+
+  text(name: string, value: string): void {
+    this.frame('t', name);
+    this.frame('v', value);
+  }
+
+  fileStart(name: string, filename: string): void {
+    this.frame('f', name);
+    this.frame('n', filename);
+  }
+
+  chunk(data: Buffer): void {
+    this.hash.update(data);
+  }
+
+  fileEnd(size: number): void {
+    this.hash.update(`e${size};`);
+  }
+
+  hex(): string {
+    return this.hash.digest('hex');
+  }
+}
+
+const digests = new WeakMap<FastifyRequest, string>();
+
+/** The digest of the form `readForm` read from this request, if it read one. */
+export function formDigestOf(request: FastifyRequest): string | undefined {
+  return digests.get(request);
+}
+
 export interface FormLimits {
   /** file parts accepted (others are a malformed request) */
   files?: number;
@@ -91,9 +133,13 @@ function isClientError(error: unknown): error is { statusCode: number } {
  */
 export async function readForm(request: FastifyRequest, limits: FormLimits = {}): Promise<Form> {
   const form = new Form();
+  const digest = new FormDigest();
   if (!request.isMultipart()) {
     const body = request.body;
-    if (body === undefined || body === null || body === '') return form;
+    if (body === undefined || body === null || body === '') {
+      digests.set(request, digest.hex());
+      return form;
+    }
     throw new ApiError(415, '请求须为 multipart/form-data');
   }
   const maxFiles = limits.files ?? 0;
@@ -121,30 +167,89 @@ export async function readForm(request: FastifyRequest, limits: FormLimits = {})
           const file = path.join(limits.spoolDir, `${randomBytes(12).toString('hex')}.part`);
           const spooled = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path: file, size: 0 };
           form.spooled.push(spooled);
-          part.file.on('data', (chunk: Buffer) => (spooled.size += chunk.length));
+          digest.fileStart(part.fieldname, part.filename);
+          part.file.on('data', (chunk: Buffer) => {
+            spooled.size += chunk.length;
+            digest.chunk(chunk);
+          });
           await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
           if (part.file.truncated) throw tooLarge();
+          digest.fileEnd(spooled.size);
           continue;
         }
         const data = await part.toBuffer();
+        digest.fileStart(part.fieldname, part.filename);
+        digest.chunk(data);
+        digest.fileEnd(data.length);
         form.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
       } else {
-        if (part.valueTruncated) throw tooLarge();
-        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        // No form text holds a NUL, and PostgreSQL refuses it in any text parameter.
-        if (value.includes('\u0000')) throw badRequest();
+        const value = textPartValue(part);
         textBytes += Buffer.byteLength(value);
         if (textBytes > FORM_TEXT_BYTES) throw tooLarge();
+        digest.text(part.fieldname, value);
         form.add(part.fieldname, value);
       }
     }
   } catch (error) {
     await form.cleanup();
-    if (error instanceof ApiError) throw error;
-    if (isClientError(error)) throw error;
-    const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'ENOSPC' || code === 'EDQUOT') throw new ApiError(507, '存储空间不足，暂时无法保存图片，请稍后再试');
-    throw badRequest();
+    throw formError(error);
   }
+  digests.set(request, digest.hex());
   return form;
+}
+
+function textPartValue(part: Multipart & { type: 'field' }): string {
+  if (part.valueTruncated) throw tooLarge();
+  const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+  // No form text holds a NUL, and PostgreSQL refuses it in any text parameter.
+  if (value.includes('\u0000')) throw badRequest();
+  return value;
+}
+
+/** What a failed read answers: our own refusals as they are, parser faults as 400, a full disk as 507. */
+function formError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  if (isClientError(error)) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new ApiError(507, '存储空间不足，暂时无法保存图片，请稍后再试');
+  return badRequest();
+}
+
+/**
+ * Reads the body only to digest it (as `readForm` would): for a repeated request whose first answer is
+ * replayed. Files are hashed as they arrive and kept nowhere.
+ */
+export async function readFormDigest(request: FastifyRequest, limits: { files: number; fileSizeBytes: number }): Promise<string> {
+  const digest = new FormDigest();
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body === undefined || body === null || body === '') return digest.hex();
+    throw new ApiError(415, '请求须为 multipart/form-data');
+  }
+  let textBytes = 0;
+  try {
+    const parts = request.parts({
+      limits: { fieldSize: FIELD_SIZE_BYTES, fields: 200, files: limits.files, parts: 210, fileSize: limits.fileSizeBytes },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        digest.fileStart(part.fieldname, part.filename);
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          digest.chunk(chunk);
+        }
+        if (part.file.truncated) throw tooLarge();
+        digest.fileEnd(size);
+      } else {
+        const value = textPartValue(part);
+        textBytes += Buffer.byteLength(value);
+        if (textBytes > FORM_TEXT_BYTES) throw tooLarge();
+        digest.text(part.fieldname, value);
+      }
+    }
+  } catch (error) {
+    throw formError(error);
+  }
+  return digest.hex();
 }

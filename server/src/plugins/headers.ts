@@ -44,7 +44,7 @@ export const securityHeaders = fp<HeadersOptions>(
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'lcheader'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'lcheader', 'Idempotency-Key'],
       maxAge: 600,
       strictPreflight: false,
     });
