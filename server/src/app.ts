@@ -15,7 +15,7 @@ import type { AppContext } from './context.js';
 import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
-import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
+import { hidePictureNames, pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
 import { compression } from './http/compression.js';
 import { clientErrorHandler } from './http/clientErrors.js';
@@ -270,7 +270,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
     const sweep = () => {
-      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
+      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: hidePictureNames(error.message) } }, 'clean-up failed'));
     };
     app.addHook('onReady', async () => {
       // once at start too: a crash leaves its debris for the next start to clear
@@ -297,7 +297,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       request.log.warn({ err: { message: error.message } }, 'database unavailable');
       return reply.code(503).header('Retry-After', '5').send({ code: '1', msg: DATABASE_DOWN_TEXT });
     }
-    request.log.error({ err: error }, 'request failed');
+    // a file system error names its file: the stored pictures' names stay out of the log
+    request.log.error({ err: { type: error.name, message: hidePictureNames(error.message), stack: hidePictureNames(error.stack ?? '') } }, 'request failed');
     return reply.code(500).send({ code: '1', msg: '服务器繁忙，请稍后再试' });
   });
   // Every answer's "msg" follows the phone's language (Traditional for zh_TW).
