@@ -36,13 +36,13 @@ export async function initLocalization(loader: TranslationLoader = assetLoader):
   const saved = asLocale(await prefs().getString(PrefKeys.locale));
   const locale = saved ?? deviceLocale();
   const resources: Record<string, { translation: TranslationTable }> = {};
-  for (const l of supportedLocales) {
-    try {
-      resources[l] = { translation: await loader(l) };
-    } catch (e) {
-      console.warn('translation file missing:', l, e);
-    }
-  }
+  // Both at once: on a slow link each file is a round trip before the first screen.
+  const tables = await Promise.allSettled(supportedLocales.map((l) => loader(l)));
+  tables.forEach((table, i) => {
+    const l = supportedLocales[i];
+    if (table.status === 'fulfilled') resources[l] = { translation: table.value };
+    else console.warn('translation file missing:', l, table.reason);
+  });
   await i18next.use(initReactI18next).init({
     resources,
     lng: locale,

@@ -18,13 +18,16 @@ const INIT_WAIT_MS = 2000;
 
 async function main(): Promise<void> {
   installFonts();
-  await initLocalization();
-  await OrientationService.get().lockPortrait();
-  // Package and device facts and the request header, once per run, before the home screen's first request, so
-  // that one carries "lcheader" too. A device layer that does not answer delays the start by a moment at most.
-  await Promise.race([
-    CommonTool.initApp().catch((e: unknown) => Log.e('initApp failed:', e)),
-    new Promise((r) => setTimeout(r, INIT_WAIT_MS)),
+  // The three are independent; side by side, a slow link pays their round trips once, not one after another.
+  await Promise.all([
+    initLocalization(),
+    OrientationService.get().lockPortrait(),
+    // Package and device facts and the request header, once per run, before the home screen's first request, so
+    // that one carries "lcheader" too. A device layer that does not answer delays the start by a moment at most.
+    Promise.race([
+      CommonTool.initApp().catch((e: unknown) => Log.e('initApp failed:', e)),
+      new Promise((r) => setTimeout(r, INIT_WAIT_MS)),
+    ]),
   ]);
   RequestUtil.initDio();
   const root = document.getElementById('root');
