@@ -31,7 +31,7 @@ const KEYS = [
   'On', 'StartTime', 'EndTime', 'Interval', 'Platform', 'Topic', 'id', 'alarmid', 'medrecid',
   'title', 'alarm_time', 'AlarmTime', 'startTime', 'endTime', 'medrecs', 'baogaodans', 'status',
   'interval', 'ActivityID', 'Minute', 'recipeid', 'ID', 'userid', 'content', 'hospital', 'diagnosis', 'phone',
-  'devicecookie',
+  'devicecookie', 'route', 'phase', 'ms', 'count',
 ];
 
 /** A form every route accepts or refuses politely; the mutations below spoil one key at a time. */
@@ -48,6 +48,8 @@ const VALID: Record<string, string> = {
   interval: '12', ActivityID: '1', Minute: '30', recipeid: '1', ID: '1', userid: String(account.id),
   content: '记录很好用', hospital: '第一人民医院', diagnosis: '高血压', phone: '13800138000',
   devicecookie: 'not-a-device-cookie',
+  // the test runs' hold on a route: one nothing here requests, so no later request is held
+  route: '/health215/NoSuchRoute', phase: 'before', ms: '1', count: '1',
 };
 
 const BAD_VALUES: Array<[string, string | string[]]> = [
