@@ -5,17 +5,24 @@ import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
 
 const isApi = (url: string) => /\/(health215|userv12)\//.test(url);
 
-test('every request of a run carries "lcheader", the very first one too, for a visitor and a signed-in user', async ({ page, context, server }) => {
+test('every request of a run carries "lcheader", the very first one too, also when the device facts are slow to load', async ({ page, context, server }) => {
   const user = await registerUser(server, uniqueName('hdr'), 'pw-header');
   await signInStorage(context, user);
   const seen: { url: string; header: string | undefined }[] = [];
   page.on('request', (r: Request) => {
     if (isApi(r.url())) seen.push({ url: r.url(), header: r.headers()['lcheader'] });
   });
-  for (const run of ['signed in', 'after a reload']) {
+  // On iOS the header needs the device facts, whose code (the device layer's web part) loads on first use: a
+  // slow connection must not let the home screen's first request go out before the header is ready.
+  await page.route(/\/assets\/web-[\w-]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1200));
+    await route.continue();
+  });
+  for (const run of ['signed in', 'after a reload', 'iOS, device facts slow to load']) {
     seen.length = 0;
     if (run === 'signed in') await page.goto('/');
-    else await page.reload();
+    else if (run === 'after a reload') await page.reload();
+    else await page.goto('/?platform=ios');
     await waitForTopRoute(page, 'HomeScreen', 20_000);
     await page.waitForResponse((r) => r.url().endsWith('/health215/GameHomeInfo'), { timeout: 10_000 }).catch(() => undefined);
     await page.waitForTimeout(500);
@@ -25,6 +32,7 @@ test('every request of a run carries "lcheader", the very first one too, for a v
       const facts = JSON.parse(Buffer.from(header, 'base64').toString('utf8')) as Record<string, unknown>;
       assert.equal(facts.Userid, user.id, `${run}: ${url} names the user`);
       assert.equal(facts.AppName, '鹿橙健康');
+      if (run.startsWith('iOS')) assert.equal(facts.Platform, 'ios', `${run}: ${url} carries the device facts`);
     }
   }
 }, { expectedErrors: [] });

@@ -158,3 +158,32 @@ test('an account that left the guide halfway gets it again at the next start, un
   assert.deepEqual(await routeNames(page), ['HomeScreen']);
   await shot(page, 'home-with-profile');
 }, { expectedErrors: [] });
+
+test('a session revoked while feedback is written: the login opens over the form and the text is kept', async ({ page, context, server, shot }) => {
+  const user = await registerUser(server, uniqueName('fbk'), 'pw-feedback');
+  await signInStorage(context, user);
+  await page.goto('/');
+  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await page.getByRole('button', { name: '我的' }).click();
+  await waitForTopRoute(page, 'PageMe');
+  await topRouteLayer(page).getByRole('button', { name: '意见反馈' }).click();
+  await waitForTopRoute(page, 'FeedbackAddPage');
+  const form = topRouteLayer(page);
+  const text = '夜间模式下图表看不清，希望能调亮一些。';
+  await form.locator('textarea[name="content"]').fill(text);
+  await form.locator('input[name="email"]').fill('fb@example.cn');
+
+  assert.equal((await postForm(server, '/userv12/logout', { Userid: user.id }, user.token)).body.code, '0');
+  await form.getByRole('button', { name: '提交' }).click();
+  await waitForTopRoute(page, 'LoginPage', 10_000);
+  await shot(page, 'login-over-feedback');
+  await loginThroughForm(page, user.username, 'pw-feedback');
+  await waitForTopRoute(page, 'FeedbackAddPage', 10_000);
+  assert.deepEqual(await routeNames(page), ['HomeScreen', 'PageMe', 'FeedbackAddPage']);
+  assert.equal(await form.locator('textarea[name="content"]').inputValue(), text);
+  assert.equal(await form.locator('input[name="email"]').inputValue(), 'fb@example.cn');
+  const sent = page.waitForResponse((r) => r.url().includes('/userv12/') && r.request().method() === 'POST' && r.status() === 200 && /Feedback/i.test(r.url()));
+  await form.getByRole('button', { name: '提交' }).click();
+  await sent;
+  await shot(page, 'feedback-sent');
+}, { expectedErrors: [/401/] });

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
+    // a suite's server migrates and seeds a fresh database first: seconds when the machine is busy
+    hookTimeout: 60000,
     // every suite signs up users: hashing at the production cost would take most of a second each
     env: { PASSWORD_COST: '12' },
     projects: [

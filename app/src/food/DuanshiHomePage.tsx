@@ -24,6 +24,7 @@ import {
 import { isJsonMap, listOf, textOf } from './foodTypes';
 import { screenWidth } from './screenWidth';
 import './duanshi.css';
+import { LoadFailed } from '../Widgets/LoadFailed';
 
 export const TOGGLE_FAILED_TEXT = '操作失败，请稍后再试';
 
@@ -39,6 +40,8 @@ export function DuanshiHomePage() {
   const [view, setView] = useState<FastingView>(EMPTY_FASTING_VIEW);
   const [recipeWeeks, setRecipeWeeks] = useState<unknown[] | null>(null);
   const [recipes, setRecipes] = useState<JsonMap[] | null>(null);
+  /** The page's recipes could not be loaded: said so with a retry instead of empty lists. */
+  const [loadFailed, setLoadFailed] = useState(false);
   const [clock, setClock] = useState<ClockTexts>({ timeStr1: '', timeStr2: '' });
   const [toggling, setToggling] = useState(false);
 
@@ -59,11 +62,13 @@ export function DuanshiHomePage() {
       const a = await requestDuanshiHome();
       if (!alive.current) return;
       setRecipes(listOf(a.data.Recipes));
+      setLoadFailed(false);
       setRecipeWeeks(Array.isArray(a.data.RecipeWeeks) ? a.data.RecipeWeeks : null);
       // A toggle already on its way decides the state; its answer follows.
       if (isJsonMap(a.data.duanshi) && !busy.current) takeRecord(a.data.duanshi);
     } catch (e) {
       Log.e('DuanshiHome failed:', e);
+      if (alive.current) setLoadFailed(true);
     }
   };
 
@@ -202,6 +207,7 @@ export function DuanshiHomePage() {
             <img src={asset('assets/images/duanshi_tuijian.png')} alt="" width={28} height={28} />
             <span>最受欢迎的食谱</span>
           </div>
+          {loadFailed && recipes === null && <LoadFailed onRetry={() => void getDuanshiHome()} />}
           <div className="lc-duanshi-grid" data-testid="popular-recipes">
             {(recipes ?? []).map((r, i) => (
               <button key={textOf(r.ID) || i} type="button" className="lc-duanshi-tile" onClick={() => report(NavTool.openRecipePage(r))}>

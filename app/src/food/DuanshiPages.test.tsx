@@ -7,7 +7,7 @@ import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { NETWORK_ERROR_TEXT, RequestUtil } from '../tool/RequestUtil';
+import { NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { DuanshiHomePage, TOGGLE_FAILED_TEXT } from './DuanshiHomePage';
 import { fakeFoodServer } from './foodTestServer';
 import { FoodMaintancePage } from './FoodMaintancePage';
@@ -24,15 +24,12 @@ beforeEach(() => {
   MRConstant.screenWidth = 390;
   MRConstant.screenHeight = 844;
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   events = [];
   EventBusUtils.getInstance().on(MREvent, (e) => events.push(e.eventName));
   appNavigator.resetTo(<div>home</div>, { name: 'HomeScreen' });
 });
 
 afterEach(() => {
-  RequestUtil.resetForTests();
   vi.useRealTimers();
   MRConstant.screenWidth = 0;
   MRConstant.screenHeight = 0;
@@ -67,6 +64,20 @@ describe('fasting page', () => {
     expect(cards[0].textContent).toContain('早餐:早0');
     expect(screen.getByTestId('popular-recipes').textContent).toBe('高蛋白减脂餐');
     expect(screen.getByRole('button', { name: '开始断食' })).toBeTruthy();
+  });
+
+  test('a page that cannot load its recipes says so with a retry; the toggle stays usable', async () => {
+    let offline = true;
+    fakeFoodServer({ '/DuanshiHome': () => (offline ? new Error('offline') : HOME) });
+    openFastingPage();
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.getByRole('button', { name: '开始断食' })).toBeTruthy();
+    offline = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('popular-recipes').textContent).toBe('高蛋白减脂餐');
   });
 
   test('a started fast shows at once and the home scene is told to reload', async () => {

@@ -32,16 +32,33 @@ describe('record list', () => {
   });
 
   test.each([
-    ['an empty list', { code: '0', data: [] }],
-    ['a refusal', { code: '1', msg: '错误', data: [record] }],
-  ])('%s shows the empty view once answered', async (_what, body) => {
+    ['an empty list', { code: '0', data: [] }, '暂无病历记录，点击添加'],
+    ['a refusal', { code: '1', msg: '错误', data: [record] }, '错误'],
+    ['a refusal without a message', { code: '1', data: [record] }, '加载失败，请检查网络后重试'],
+  ])('%s shows its text once answered', async (_what, body, text) => {
     const sent = fakeServer({ '/MedrecList': () => ({ body }) });
     setUpPage(<MedrecListPage />, 'MedrecListPage');
     // The empty view shows before any answer: wait for the answer to be taken (the overlay goes).
     await waitFor(() => expect(sent).toHaveLength(1));
     await waitFor(() => expect(Loading.current.loading).toBeNull());
-    expect(screen.getByText('暂无病历记录，点击添加')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('头痛三天')).toBeNull();
+  });
+
+  test('a list that cannot be loaded says so instead of "no records"; the retry loads it', async () => {
+    let offline = true;
+    fakeServer({
+      '/MedrecList': () => {
+        if (offline) throw new Error('offline');
+        return { body: { code: '0', data: [record] } };
+      },
+    });
+    setUpPage(<MedrecListPage />, 'MedrecListPage');
+    expect(await screen.findByText('加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('暂无病历记录，点击添加')).toBeNull();
+    offline = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('头痛三天')).toBeTruthy();
   });
 
   test('a refusal keeps the records already shown', async () => {

@@ -8,12 +8,13 @@ import { TitleBar } from '../Widgets/TitleBar';
 import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
-import { codeIsZero } from '../tool/RequestUtil';
+import { codeIsZero, msgOf } from '../tool/RequestUtil';
 import { DateBox } from './DateBox';
 import { cardDate, firstThumb, oneYearBefore, requestMedrecList, textOf, ymd } from './medrecApi';
 import { MRAddPage } from './MRAddPage';
 import { MRDetail } from './MRDetail';
 import './medrec.css';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../Widgets/LoadFailed';
 
 function RecordCard({ record, onTap }: { record: JsonMap; onTap: () => void }) {
   const [failed, setFailed] = useState(false);
@@ -66,6 +67,8 @@ function RecordCard({ record, onTap }: { record: JsonMap; onTap: () => void }) {
 
 /** The record list: a date-range filter over the user's records, a card per record, and the way to add one. */
 export function MedrecListPage() {
+  /** Why the list could not be loaded: said so with a retry, not as an empty list. */
+  const [loadFailed, setLoadFailed] = useState<string | null>(null);
   const [postList, setPostList] = useState<unknown>(null);
   const [startTime, setStartTime] = useState('');
   const [endTime, setEndTime] = useState('');
@@ -95,10 +98,14 @@ export function MedrecListPage() {
       const answer = await requestMedrecList(d.startTime, d.endTime);
       Log.d('MedrecList', answer.status);
       Log.body('MedrecList body', answer.data);
-      if (done() && codeIsZero(answer.data)) setPostList(answer.data.data ?? null);
+      if (!done()) return;
+      if (codeIsZero(answer.data)) {
+        setPostList(answer.data.data ?? null);
+        setLoadFailed(null);
+      } else setLoadFailed(msgOf(answer.data) || LOAD_FAILED_TEXT);
     } catch (e) {
       Log.e('MedrecList failed:', e);
-      done();
+      if (done()) setLoadFailed(LOAD_FAILED_TEXT);
     }
   }, []);
 
@@ -143,7 +150,8 @@ export function MedrecListPage() {
 
   return (
     <div className="medrec-page medrec-list-page" data-page="MedrecListPage" style={{ background: MRConstant.medrecBGColor }}>
-      <div className="medrec-scroll" style={{ padding: 10 }}>
+      {/* The list scrolls clear of the add button that floats over its lower end. */}
+      <div className="medrec-scroll" style={{ padding: 10, paddingBottom: 90, scrollPaddingBottom: 80 }}>
         <TitleBar title="" imagePath="" leftPadding={10} />
         <img className="medrec-banner" src={asset('assets/images/medrec_banner.png')} alt="" />
         <div style={{ height: 10 }} />
@@ -174,7 +182,9 @@ export function MedrecListPage() {
                   确定
                 </button>
               </div>
-              {empty ? (
+              {loadFailed !== null && empty ? (
+                <LoadFailed text={loadFailed} onRetry={() => void requestPostList()} />
+              ) : empty ? (
                 <div className="medrec-empty">
                   <div style={{ height: 30 }} />
                   <div className="medrec-empty-text">{tr('nodata_medrec')}</div>

@@ -66,8 +66,21 @@ describe('AlarmPage', () => {
     await flush();
   };
 
-  test('shows "Loading.." until a list arrives, and keeps it when the list request fails', async () => {
-    fakeServer({ '/AlarmList': { status: 500, body: {} } });
+  test('shows "Loading.." until a list arrives; a failed list request says so, and its retry loads the cards', async () => {
+    let down = true;
+    fakeServer({ '/AlarmList': () => (down ? { status: 500, body: {} } : { body: { code: '0', data: [A] } }) });
+    await open();
+    expect(screen.queryByText('Loading..')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(cards()).toHaveLength(1);
+  });
+
+  test('shows "Loading.." while the list is on its way', async () => {
+    fakeServer({ '/AlarmList': () => new Promise(() => {}) });
     await open();
     expect(screen.getByText('Loading..')).toBeTruthy();
   });

@@ -14,6 +14,7 @@ import { AlarmApi, nextAlarmTime, parseAlarmTime, readAlarmList, textOf, type Al
 import { AlarmPageEdit } from './alarm_page_edit';
 import { AlarmIcon, hhmm, showTimePicker, todayAt } from './timePicker';
 import './alarm.css';
+import { LoadFailed } from '../Widgets/LoadFailed';
 
 export const EMPTY_TITLE_TEXT = '内容不能为空';
 
@@ -83,6 +84,8 @@ function AddIcon() {
 /** The user's daily alarms as coloured cards; one is added in a bottom sheet, changed on its own page, deleted after a confirmation. */
 export function AlarmPage({ title = '', category }: AlarmPageProps) {
   const [alarms, setAlarms] = useState<AlarmEntry[] | null>(null);
+  /** The first load failed: said so with a retry instead of loading for ever. */
+  const [loadFailed, setLoadFailed] = useState(false);
   const alarmTime = useRef(new Date());
   const alive = useRef(true);
   const loadSeq = useRef(0);
@@ -94,9 +97,14 @@ export function AlarmPage({ title = '', category }: AlarmPageProps) {
     try {
       const list = readAlarmList(await AlarmApi.loadAlarms(cat));
       // Only the newest load counts; an answer that is no list leaves what shows.
-      if (list && alive.current && seq === loadSeq.current) setAlarms(list);
+      if (!alive.current || seq !== loadSeq.current) return;
+      if (list) {
+        setAlarms(list);
+        setLoadFailed(false);
+      } else setLoadFailed(true);
     } catch (e) {
       Log.e('AlarmList failed:', e);
+      if (alive.current && seq === loadSeq.current) setLoadFailed(true);
     }
   }, [cat]);
 
@@ -233,7 +241,15 @@ export function AlarmPage({ title = '', category }: AlarmPageProps) {
       <AppBar title={title} />
       <div className="alarm-body">
         <div className="alarm-list-area">
-          {alarms === null ? <div className="alarm-loading">Loading..</div> : <ul className="alarm-list">{alarms.map(showItem)}</ul>}
+          {alarms === null ? (
+            loadFailed ? (
+              <LoadFailed onRetry={() => void loadAlarms()} />
+            ) : (
+              <div className="alarm-loading">Loading..</div>
+            )
+          ) : (
+            <ul className="alarm-list">{alarms.map(showItem)}</ul>
+          )}
         </div>
         <div className="alarm-add-box" style={{ background: CustomColors.clockBG, outlineColor: CustomColors.clockOutline }}>
           <svg className="alarm-add-dash" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MRConstant } from '../base/MRConstant';
 import { MREvent } from '../model/MREvent';
@@ -97,14 +97,13 @@ describe('statistics page', () => {
     let fail = true;
     fakeServer({ '/ShujuHome': () => (fail ? failure : { body: answer() }) });
     await open();
-    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect((await screen.findByRole('alert')).textContent).toBe('加载失败，请检查网络后重试');
     expect(screen.queryByText('点击上方按钮添加今日饮食记录哦~')).toBeNull();
     // The layout stays: the title bar, the figures' card and the bottom bar are all there.
     expect(screen.getByTestId('today-ate')).toBeTruthy();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await flush();
-    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByTestId('today-ate').textContent).not.toBe('');
   });
 

@@ -17,6 +17,7 @@ import { GlassView } from './widgets/GlassView';
 import { WaterAddPage } from './WaterAddPage';
 import { WaterAlarmPage } from './water_alarm_page';
 import './water.css';
+import { LoadFailed } from '../Widgets/LoadFailed';
 
 export interface WaterHomeData {
   records: JsonMap[] | null;
@@ -105,6 +106,8 @@ function RecordItem({ record }: { record: JsonMap }) {
 /** The water home: bubbles, the glass filled to today's share of the goal, the intake bar and today's drinks. */
 export function WaterHomePage() {
   const [data, setData] = useState<WaterHomeData | null>(null);
+  /** The page's data could not be loaded: said so with a retry instead of an empty day. */
+  const [failed, setFailed] = useState(false);
   const [progressValue, setProgress] = useState(0.0);
   const latest = useRef(0);
   const alive = useRef(true);
@@ -120,8 +123,10 @@ export function WaterHomePage() {
       if (parsed.data.bottles && parsed.data.bottles.length > 0) MRConstant.currentBottle = parsed.data.bottles[0];
       setData(parsed.data);
       setProgress(parsed.progress);
+      setFailed(false);
     } catch (e) {
       Log.e('WaterHome failed:', e);
+      if (alive.current && seq === latest.current) setFailed(true);
     }
   }, []);
 
@@ -179,12 +184,12 @@ export function WaterHomePage() {
               <span className="water-amount-unit">ml</span>
             </div>
             <div className="water-progress-frame">
-              <ProgressBar progress={progress} width={W - 100} />
-              <span style={{ width: 2 }} />
+              {/* Room for the bar, "100%" and the add button side by side. */}
+              <ProgressBar progress={progress} width={W - 140} />
+              <span style={{ width: 4, flex: 'none' }} />
               <span className="water-percent" data-testid="water-percent">
                 {Math.round(progress * 100)}%
               </span>
-              <span style={{ width: 25 }} />
               <button type="button" className="water-add-button" aria-label="添加饮水" onClick={openAdd}>
                 <img src={asset('assets/images/water_add.png')} alt="" width={50} height={50} />
               </button>
@@ -196,6 +201,7 @@ export function WaterHomePage() {
                 alt="今日饮水"
                 style={{ width: W / 2, height: (W / 2 / 403) * 113 }}
               />
+              {failed && !data && <LoadFailed onRetry={() => void GetWaterHomeData()} />}
               {data?.records && (
                 <ul className="water-records" data-testid="water-records">
                   {data.records.map((r, i) => (
