@@ -1,16 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { ocrAssets } from './vite/ocrAssets.ts';
+import { OCR_FOLDER, ocrAssets } from './vite/ocrAssets.ts';
+import { deliveryAssets } from './vite/deliveryAssets.ts';
 
 export default defineConfig({
-  plugins: [react(), ocrAssets()],
+  plugins: [react(), ocrAssets(), deliveryAssets({ versionedFolders: () => [OCR_FOLDER] })],
   base: '/',
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   test: {
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
     // page tests load lazily imported modules; on a busy machine (npm test runs suites side by side) five
     // seconds were not always enough for the first one
     testTimeout: 20_000,

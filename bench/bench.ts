@@ -16,6 +16,8 @@ import { DRAG_MS, measureFoodRuler, measureWeightRuler, type RulerReport } from 
 import { measureWaterFrames, WATER_RECORD_MS } from './water.js';
 import { measureRecognition, printRecognition, standalone as recognitionOnly } from './recognition.js';
 import { measureCorpus, measurePrinted, printCorpus, printPrinted } from './recognitionCorpus.js';
+import { measurePhoneLink, printPhoneLink } from './phoneLink.js';
+import { measureServerShares, printServerShares } from './serverShare.js';
 
 const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(repoRoot, 'bench', 'results');
@@ -269,6 +271,8 @@ async function main(): Promise<void> {
     const search = await measureDietSearch(server, user);
     const sportSearch = await measureSportSearch(server, user);
     const shuju = await measureShuju(server, await registerUser(server, `stats${Date.now().toString(36)}`, 'bench-password'));
+    // The routes against the form echo, on servers of their own (SQLite, and PostgreSQL when one is named).
+    const shares = await measureServerShares(resultsDir);
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}, server ${server.url}`);
     const home = await measureLoads(browser, `${server.url}/`, 1, 'detect');
@@ -288,6 +292,8 @@ async function main(): Promise<void> {
     const corpus = [await measureCorpus(browser, server, 'text'), await measureCorpus(browser, server, 'form')];
     await browser.close();
     browser = undefined;
+    // last: its throttled profiles take minutes, mostly the recognition files over the slow link
+    const phone = await measurePhoneLink(executablePath, server);
 
 
     const paced = loads[1];
@@ -308,6 +314,8 @@ async function main(): Promise<void> {
       dietSearch: search,
       sportSearch,
       shuju,
+      serverShares: shares,
+      phoneLink: phone,
     };
     writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
 
@@ -449,6 +457,8 @@ async function main(): Promise<void> {
         ],
       ]),
     );
+    printServerShares(shares);
+    printPhoneLink(phone);
     console.log(`\nwritten: ${relative(repoRoot, join(resultsDir, 'latest.json'))}`);
   } finally {
     await browser?.close().catch(() => undefined);
@@ -456,9 +466,30 @@ async function main(): Promise<void> {
   }
 }
 
+/** `--only=phone` and `--only=server`: one section on its own server (results/<section>.json). */
+async function section(name: 'phone' | 'server'): Promise<void> {
+  mkdirSync(resultsDir, { recursive: true });
+  if (name === 'server') {
+    const shares = await measureServerShares(resultsDir);
+    writeFileSync(join(resultsDir, 'server.json'), `${JSON.stringify({ date: new Date().toISOString(), shares }, null, 2)}\n`);
+    printServerShares(shares);
+    return;
+  }
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run `npm run bench`)');
+  const server = await startServer({ logFile: join(resultsDir, 'phone-server.log'), env: { USER_RATE_LIMIT: '0' } });
+  try {
+    const phone = await measurePhoneLink(executablePath, server);
+    writeFileSync(join(resultsDir, 'phone.json'), `${JSON.stringify({ date: new Date().toISOString(), bundle: measureBundle(), phone }, null, 2)}\n`);
+    printPhoneLink(phone);
+  } finally {
+    await server.stop();
+  }
+}
+
 // `--only=recognition`: the recognition figures and the report corpus alone (results/recognition.json).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-(only === 'recognition' ? recognitionOnly() : main()).then(
+(only === 'recognition' ? recognitionOnly() : only === 'phone' || only === 'server' ? section(only) : main()).then(
   () => process.exit(0),
   (err: unknown) => {
     console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));

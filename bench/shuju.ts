@@ -21,7 +21,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 
 /** Writes the year straight into the server's SQLite file: the endpoints only log today and recent days. */
-function seedYear(dataDir: string, userId: number): ShujuReport['rows'] {
+export function seedYear(dataDir: string, userId: number): ShujuReport['rows'] {
   const db = new Database(join(dataDir, 'health.db'));
   db.pragma('busy_timeout = 5000');
   try {

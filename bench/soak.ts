@@ -438,6 +438,8 @@ async function slowBodies(): Promise<void> {
     for (let i = 0; i < 2000; i++) {
       const socket = net.connect(s.port, '127.0.0.1');
       socket.on('error', () => {});
+      // read whatever the server answers (a refusal), or a clean close from its side goes unseen here
+      socket.resume();
       socket.on('close', () => {
         closedByServer++;
         closeTimes.push(performance.now() - t0);

@@ -3,9 +3,10 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { openHome, topRouteLayer, waitForTopRoute } from './lib/app.js';
 import { repoRoot } from './lib/server.js';
 
 /** Opens a page by its registry name, as the Me page's menu does for entries no row shows. */
@@ -14,8 +15,8 @@ async function openByName(page: Page, name: string): Promise<void> {
   await waitForTopRoute(page, name);
 }
 
-test('bills imported for a user show as stacked bars with the sums, a legend that hides a part and a tooltip', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('bills'), 'secret1');
+test('bills imported for a user show as stacked bars with the sums, a legend that hides a part and a tooltip', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'bills', open: null });
   const other = await registerUser(server, uniqueName('bills'), 'secret1');
   const file = join(server.dataDir, 'bills.csv');
   writeFileSync(
@@ -34,9 +35,7 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   });
   assert.match(run.stdout, /新增 4 条/);
 
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await openHome(page);
   await openByName(page, 'MRAmountPage');
   const bills = topRouteLayer(page);
   await bills.getByTestId('bill-chart').locator('svg').waitFor();
@@ -46,7 +45,6 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   const texts = await chartText();
   for (const t of ['病历账单', '自费', '医保', '2024-05-02', '2024-06-18', '384.15', '896.35']) assert.ok(texts.includes(t), `chart shows ${t}: ${texts.join(' ')}`);
   assert.equal(texts.filter((t) => t === '2024-05-02').length, 2);
-  await page.waitForTimeout(1200); // the bars grow in
   await shot(page, 'bills');
 
   // A tap on a bar shows both parts of that bill in one tooltip.
@@ -61,7 +59,6 @@ test('bills imported for a user show as stacked bars with the sums, a legend tha
   await bills.getByTestId('bill-chart').locator('svg text').filter({ hasText: /^医保$/ }).click();
   await page.waitForFunction(() => ![...document.querySelectorAll('[data-testid="bill-chart"] svg text')].some((t) => t.textContent === '896.35'));
   assert.ok((await chartText()).includes('384.15'));
-  await page.waitForTimeout(1200);
   await shot(page, 'bills-self-only');
 
   await bills.getByRole('button', { name: '返回' }).click();
@@ -85,8 +82,14 @@ function labelProblems(page: Page, parts: BillParts): Promise<string[]> {
       ctx.font = '12px sans-serif';
       const texts = [...svg.querySelectorAll('text')].map((t) => ({ text: t.textContent ?? '', box: t.getBoundingClientRect() }));
       const dates = texts.filter((t) => /^\d{4}-\d\d-\d\d$/.test(t.text)).map((t) => ({ date: t.text, y: t.box.y + t.box.height / 2 }));
+      // The canvas writes any colour form ("rgb(…)" after an animation) back as #rrggbb.
+      const hex = (c: string) => {
+        ctx.fillStyle = '#000';
+        ctx.fillStyle = c;
+        return String(ctx.fillStyle).toLowerCase();
+      };
       const bars = [...svg.querySelectorAll('path')]
-        .map((p) => ({ series: colors.indexOf((p.getAttribute('fill') ?? '').toLowerCase()), box: p.getBoundingClientRect() }))
+        .map((p) => ({ series: colors.indexOf(hex(p.getAttribute('fill') ?? '')), box: p.getBoundingClientRect() }))
         // legend icons are 10 high
         .filter((b) => b.series >= 0 && b.box.height > 12);
       const problems: string[] = [];
@@ -123,16 +126,16 @@ function labelProblems(page: Page, parts: BillParts): Promise<string[]> {
 }
 
 async function waitForLabelsFit(page: Page, parts: BillParts, what: string): Promise<void> {
+  // the chart measures its figures again after each render, so the state settles over a few frames
   let problems: string[] = [];
-  for (const started = Date.now(); Date.now() - started < 8000; await page.waitForTimeout(250)) {
-    problems = await labelProblems(page, parts);
-    if (problems.length === 0) return;
-  }
-  assert.fail(`${what}: ${problems.length} problem(s), e.g. ${problems.slice(0, 5).join('; ')}`);
+  await expect
+    .poll(async () => (problems = await labelProblems(page, parts)).length, { timeout: 8000, intervals: [100, 250] })
+    .toBe(0)
+    .catch(() => assert.fail(`${what}: ${problems.length} problem(s), e.g. ${problems.slice(0, 5).join('; ')}`));
 }
 
-test('1005 bills: the sums cover them all; each part shows its figure wherever it fits, after every legend toggle', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('manybills'), 'secret-bills');
+test('1005 bills: the sums cover them all; each part shows its figure wherever it fits, after every legend toggle', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'manybills', password: 'secret-bills', open: null });
   const lines = ['username,post_time,money_total,money_self'];
   const fen: { day: string; total: number; self: number }[] = [];
   // A bill every day or two, from a few yuan to a few thousand, paid from nothing to everything by the user.
@@ -157,9 +160,7 @@ test('1005 bills: the sums cover them all; each part shows its figure wherever i
   const parts = (self: boolean, insured: boolean): BillParts =>
     Object.fromEntries(shown.map((b) => [b.day, [self ? figure(b.self) : null, insured ? figure(b.total - b.self) : null]]));
 
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await openHome(page);
   await openByName(page, 'MRAmountPage');
   const bills = topRouteLayer(page);
   await bills.getByTestId('bill-chart').locator('svg').waitFor();
@@ -187,11 +188,8 @@ test('1005 bills: the sums cover them all; each part shows its figure wherever i
   await waitForLabelsFit(page, parts(true, true), 'both again');
 }, { timeoutMs: 90_000 });
 
-test('an alarm is added with its time, changed and deleted', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('alarm'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('an alarm is added with its time, changed and deleted', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'alarm' });
   await openByName(page, 'AlarmPage');
   const alarms = topRouteLayer(page);
   await alarms.locator('ul.alarm-list').waitFor();

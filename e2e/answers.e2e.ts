@@ -1,22 +1,7 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { registerUser, test, uniqueName } from './lib/index.js';
-import {
-  readPref,
-  routeNames,
-  signInStorage,
-  toastText,
-  topRouteLayer,
-  waitForHomeDrawn,
-  waitForHomeScrollSettled,
-  waitForTopRoute,
-} from './lib/app.js';
+import { openHome, readPref, routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { spriteOnScreen } from './lib/scene.js';
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
-}
 
 test('too many login attempts: the page shows the server\'s words, not a network error', async ({ page, server, shot }) => {
   const user = await registerUser(server, uniqueName('many'), 'right-pass');
@@ -53,10 +38,8 @@ test('a session the server no longer knows ends on the device: visitor home, tol
   await shot('login-after-expiry');
 }, { expectedErrors: [/401/] });
 
-test('a session refused while a page is open closes the page', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('close'), 'pw-close');
-  await signInStorage(context, user);
-  await openHome(page);
+test('a session refused while a page is open closes the page', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'close', password: 'pw-close' });
   await page.getByRole('button', { name: '喝水', exact: true }).tap();
   await waitForTopRoute(page, 'WaterHomePage');
   // The session is revoked on the server while the water page is open.
@@ -71,10 +54,8 @@ test('a session refused while a page is open closes the page', async ({ page, co
   await shot('closed-to-visitor-home');
 }, { expectedErrors: [/401/] });
 
-test('an empty answer to a save is a failure: the weight entry stays open and says so', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('empty'), 'pw-empty');
-  await signInStorage(context, user);
-  await openHome(page);
+test('an empty answer to a save is a failure: the weight entry stays open and says so', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'empty', password: 'pw-empty' });
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   await page.route('**/health215/AddWeight', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }));
@@ -83,7 +64,8 @@ test('an empty answer to a save is a failure: the weight entry stays open and sa
   await waitForTopRoute(page, 'WeightAddPage');
   await topRouteLayer(page).getByTestId('weight-confirm').tap();
   assert.equal(await toastText(page), '网络异常，请检查网络后重试');
-  await page.waitForTimeout(500);
+  // the failure is handled: the entry is still on top and nothing is moving
+  await waitForTopRoute(page, 'WeightAddPage');
   assert.deepEqual(await routeNames(page), ['HomeScreen', 'WeightAddPage']);
   await shot('empty-answer');
 });

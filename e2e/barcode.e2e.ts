@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, toastText, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { test } from './lib/index.js';
+import { toastText, topRouteLayer, waitForTopRoute } from './lib/app.js';
 import { ean13CheckDigit, ean13Svg, svgToPng } from './lib/ean13.js';
 import { repoRoot } from './lib/server.js';
 
@@ -22,8 +22,6 @@ const NOT_FOUND = '未识别到条码，请换一张图片';
 
 /** Signs in, opens the daily calorie page, then dinner's food search and its scanner. */
 async function openScanner(page: Page) {
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
   await page.getByRole('button', { name: '添加记录' }).click();
   await waitForTopRoute(page, 'AddRecordPage');
   await topRouteLayer(page).getByRole('button', { name: '晚餐' }).click();
@@ -36,9 +34,8 @@ async function openScanner(page: Page) {
   return scanner;
 }
 
-test('a picture of an EAN-13 code opens its packaged food in the amount dialog', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('scan'), 'secret1');
-  await signInStorage(context, user);
+test('a picture of an EAN-13 code opens its packaged food in the amount dialog', async ({ page, context, shot, signIn }) => {
+  await signIn({ name: 'scan' });
   const scanner = await openScanner(page);
   const camera = await page.evaluate(async () => {
     try {
@@ -69,9 +66,8 @@ test('a picture of an EAN-13 code opens its packaged food in the amount dialog',
   await shot(page, 'scanned-food');
 });
 
-test('a well-formed code that no packaged food carries is refused and the search page stays', async ({ page, context, server }) => {
-  const user = await registerUser(server, uniqueName('scan'), 'secret1');
-  await signInStorage(context, user);
+test('a well-formed code that no packaged food carries is refused and the search page stays', async ({ page, context, signIn }) => {
+  await signIn({ name: 'scan' });
   const known = new Set(packaged.map((f) => f.barcode));
   const first12 = '690000000999';
   const unknown = first12 + String(ean13CheckDigit(first12));

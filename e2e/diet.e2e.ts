@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { postForm, test } from './lib/index.js';
+import { topRouteLayer, waitForTopRoute } from './lib/app.js';
 
-test('log 150 g of apple for lunch and see the daily figures change', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('diet'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('log 150 g of apple for lunch and see the daily figures change', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'diet' });
 
   await page.getByRole('button', { name: '添加记录' }).click();
   await waitForTopRoute(page, 'AddRecordPage');

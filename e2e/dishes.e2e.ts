@@ -1,19 +1,16 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { postForm, test } from './lib/index.js';
+import { topRouteLayer, waitForTopRoute } from './lib/app.js';
 
 const dishes = JSON.parse(readFileSync(new URL('../server/data/dishes.json', import.meta.url), 'utf8')) as {
   dishes: Array<{ name: string; per100g: { kcal: number; protein: number } }>;
 };
 
-test('find a home-style dish by another of its names and log 200 g of it for dinner', async ({ page, context, server, shot }) => {
+test('find a home-style dish by another of its names and log 200 g of it for dinner', async ({ page, server, shot, signIn }) => {
   const dish = dishes.dishes.find((d) => d.name === '西红柿炒鸡蛋');
   assert.ok(dish);
-  const user = await registerUser(server, uniqueName('dish'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  const user = await signIn({ name: 'dish' });
 
   await page.getByRole('button', { name: '添加记录' }).click();
   await waitForTopRoute(page, 'AddRecordPage');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { HOME_CANVAS, setHomeScroll, signInStorage, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { postForm, test } from './lib/index.js';
+import { HOME_CANVAS, setHomeScroll, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).last().innerText();
@@ -19,11 +19,8 @@ async function clockAfter(page: Page, previous: string): Promise<string> {
   return text(page, 'duanshi-time');
 }
 
-test('start a 12-hour fast, watch the clock run, find it still running after a reload, end it', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('fast'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('start a 12-hour fast, watch the clock run, find it still running after a reload, end it', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'fast' });
 
   await page.getByRole('button', { name: '饮食' }).first().click();
   await waitForTopRoute(page, 'DuanshiHomePage');
@@ -75,11 +72,8 @@ test('start a 12-hour fast, watch the clock run, find it still running after a r
   assert.equal((home.body.duanshi as { Status: string }).Status, 'end');
 });
 
-test('open a popular recipe and its second day; open a weekday of the weekly recipes', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('recipe'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('open a popular recipe and its second day; open a weekday of the weekly recipes', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'recipe' });
   await page.getByRole('button', { name: '饮食' }).first().click();
   await waitForTopRoute(page, 'DuanshiHomePage');
   const fastingPage = topRouteLayer(page);
@@ -124,18 +118,8 @@ test('open a popular recipe and its second day; open a weekday of the weekly rec
   await waitForTopRoute(page, 'DuanshiHomePage');
 });
 
-test('search 跑步, log 45 minutes and see the burnt energy on the daily calorie page and the home scene', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('sport'), 'secret1');
-  const guide = await postForm(
-    server,
-    '/health215/UpdateUserHealthInfo',
-    { userid: user.id, height: '165', weightTarget: '60.0', weight: '72.5', birthday: '1988', sex: '女' },
-    user.token,
-  );
-  assert.equal(guide.body.code, '0');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('search 跑步, log 45 minutes and see the burnt energy on the daily calorie page and the home scene', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'sport', profile: { height: '165', weight: '72.5', weightTarget: '60.0', birthday: '1988', sex: '女' } });
   await waitForHomeDrawn(page);
   await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-weight-current') === '72.5', HOME_CANVAS);
 
@@ -190,7 +174,6 @@ test('a visitor taps the recipe in the home scene and reads today\u2019s weekly 
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   await setHomeScroll(page, 780);
-  await page.waitForTimeout(100);
   const m = await page.evaluate((sel) => {
     const c = document.querySelector<HTMLCanvasElement>(sel);
     if (!c) throw new Error('no home canvas');

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { test } from './lib/index.js';
+import { afterPaint, topRouteLayer, waitForTopRoute } from './lib/app.js';
 
-test('a food type list opens at its top, wherever the list before it was scrolled', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('types'), 'pw-types');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('a food type list opens at its top, wherever the list before it was scrolled', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'types', password: 'pw-types' });
   await page.getByRole('button', { name: '添加记录' }).tap();
   await waitForTopRoute(page, 'AddRecordPage');
   await topRouteLayer(page).getByRole('button', { name: '午餐' }).tap();
@@ -30,7 +27,7 @@ test('a food type list opens at its top, wherever the list before it was scrolle
     const listed = page.waitForResponse((r) => r.url().endsWith('/health215/FoodListWithType'));
     await types.nth(i).tap();
     await listed;
-    await page.waitForTimeout(200);
+    await afterPaint(page);
     assert.equal(await results.evaluate((el) => el.scrollTop), 0, `the list of ${name}`);
     const row = await search.getByTestId('search-food-item').first().boundingBox();
     const panel = await results.boundingBox();

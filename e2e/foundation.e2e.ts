@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { registerUser, test, uniqueName, withPlatform } from './lib/index.js';
-import { readPref, routeNames, toastText, topRoute, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { openHome, readPref, routeNames, toastText, topRoute, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
 
 const CONSENT = 'div[role="dialog"][aria-label="用户协议与隐私政策提示"]';
-
-async function openHome(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 async function openLoginFromWater(page: Page): Promise<void> {
   await page.getByRole('button', { name: '喝水', exact: true }).tap();
@@ -95,8 +90,8 @@ test('consent on Android: agreeing closes the dialog for good', async ({ page, s
   await openHome(page, withPlatform('/', 'android'));
   const dialog = page.locator(CONSENT);
   await dialog.waitFor({ state: 'visible' });
-  // The home screen renders several times while the dialog is up; it stays a single dialog.
-  await page.waitForTimeout(1500);
+  // The home screen renders several times while the dialog is up (until its scene is drawn); it stays a single dialog.
+  await waitForHomeDrawn(page);
   assert.equal(await dialog.count(), 1);
   await shot('consent-dialog');
 
@@ -106,7 +101,8 @@ test('consent on Android: agreeing closes the dialog for good', async ({ page, s
 
   await page.reload();
   await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible' });
-  await page.waitForTimeout(1500);
+  // by the time the scene is drawn the dialog would have been asked for
+  await waitForHomeDrawn(page);
   assert.equal(await dialog.count(), 0);
   await shot('after-reload-no-dialog');
 });
@@ -143,7 +139,7 @@ test('consent on Android: the agreement opens over the dialog and back returns t
   assert.equal(await dialog.isVisible(), false);
   const frame = web.locator('iframe');
   assert.match((await frame.getAttribute('src')) ?? '', /\/agreement\.html$/);
-  await page.waitForTimeout(500);
+  await frame.contentFrame().locator('h1').first().waitFor();
   await shot('agreement-page');
 
   await web.getByRole('button', { name: '返回' }).tap();

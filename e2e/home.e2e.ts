@@ -1,36 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import {
-  centreOf,
-  HOME_CANVAS,
-  readPref,
-  routeNames,
-  setHomeScroll,
-  signInStorage,
-  touchDrag,
-  waitForHomeDrawn,
-  waitForHomeScrollSettled,
-  waitForTopRoute,
-} from './lib/app.js';
+import { test, uniqueName } from './lib/index.js';
+import { centreOf, HOME_CANVAS, openHome, readPref, routeNames, setHomeScroll, settledAttribute, touchDrag, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { layerToCanvas, pointIn, sceneGeometry, type SceneGeometry } from './lib/scene.js';
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** Waits until a control's reported value has stopped changing (snapping and settling done). */
-async function settledValue(control: Locator, attribute = 'aria-valuenow'): Promise<number> {
-  let last = await control.getAttribute(attribute);
-  for (let still = 0; still < 4; ) {
-    await control.page().waitForTimeout(100);
-    const now = await control.getAttribute(attribute);
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
-  return Number(last);
-}
 
 /** Drags a control vertically (wheel) or horizontally (ruler) by `dx`, `dy` with a finger from its centre. */
 async function dragBy(control: Locator, dx: number, dy: number): Promise<void> {
@@ -107,7 +79,7 @@ test('a new account walks the guide to its plan and comes home signed in with it
   const heightWheel = guide.getByRole('spinbutton', { name: '身高' });
   assert.equal(await heightWheel.getAttribute('aria-valuenow'), '170');
   await dragBy(heightWheel, 0, -150);
-  const height = await settledValue(heightWheel);
+  const height = Number(await settledAttribute(heightWheel));
   assert.ok(height > 170 && height < 180, `height ${height}`);
   await shot('guide-height');
   await guide.getByTestId('guide-next').tap();
@@ -118,7 +90,7 @@ test('a new account walks the guide to its plan and comes home signed in with it
   const presetYear = Number(await yearWheel.getAttribute('aria-valuenow'));
   assert.equal(presetYear, new Date().getFullYear() - 20);
   await dragBy(yearWheel, 0, 150);
-  const birthYear = await settledValue(yearWheel);
+  const birthYear = Number(await settledAttribute(yearWheel));
   assert.ok(birthYear < presetYear && birthYear >= presetYear - 6, `birth year ${birthYear}`);
   await shot('guide-birth-year');
   await guide.getByTestId('guide-next').tap();
@@ -128,7 +100,7 @@ test('a new account walks the guide to its plan and comes home signed in with it
   const nowRuler = guide.getByRole('slider', { name: '当前体重' });
   assert.equal(await nowRuler.getAttribute('aria-valuenow'), '500');
   await dragBy(nowRuler, -120, 0);
-  const weightTenths = await settledValue(nowRuler);
+  const weightTenths = Number(await settledAttribute(nowRuler));
   assert.ok(weightTenths > 500, `weight ${weightTenths / 10}`);
   const weight = weightTenths / 10;
   assert.equal(await guide.locator('.lc-ruler-title-value').innerText(), weight.toFixed(1));
@@ -140,7 +112,7 @@ test('a new account walks the guide to its plan and comes home signed in with it
   const targetRuler = guide.getByRole('slider', { name: '目标体重' });
   assert.equal(await targetRuler.getAttribute('aria-valuenow'), String(weightTenths));
   await dragBy(targetRuler, 80, 0);
-  const targetTenths = await settledValue(targetRuler);
+  const targetTenths = Number(await settledAttribute(targetRuler));
   assert.ok(targetTenths < weightTenths, `target ${targetTenths / 10}`);
   const target = targetTenths / 10;
   await shot('guide-target');
@@ -210,10 +182,8 @@ test('a new account walks the guide to its plan and comes home signed in with it
   await shot('water-page');
 });
 
-test('the home scene draws the room; the medicine box and the scale open their pages', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('scene'), 'pw-scene');
-  await signInStorage(context, user);
-  await openHome(page);
+test('the home scene draws the room; the medicine box and the scale open their pages', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'scene', password: 'pw-scene' });
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   const { g } = await geometryOf(page);
@@ -239,7 +209,6 @@ test('the home scene draws the room; the medicine box and the scale open their p
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   await setHomeScroll(page, 0);
-  await page.waitForTimeout(100);
   await shot('home-left');
   await page.touchscreen.tap(...xy(await viewportPoint(page, pointIn(g.sprites.yaoxiang.rect))));
   await waitForTopRoute(page, 'MedrecListPage');

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { HOME_CANVAS, signInStorage, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { test } from './lib/index.js';
+import { afterPaint, HOME_CANVAS, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { repoRoot } from './lib/server.js';
 
 interface Rect {
@@ -178,16 +178,8 @@ for (const [width, height] of [
   [390, 844],
   [600, 900],
 ]) {
-  test(`at ${width}×${height} every scene text is drawn inside its board's panel`, async ({ page, context, server, shot }) => {
-    const user = await registerUser(server, uniqueName('art'), 'pw-art');
-    const saved = await postForm(
-      server,
-      '/health215/UpdateUserHealthInfo',
-      { userid: user.id, height: '181', weightTarget: '100.0', weight: '172.5', birthday: '1980', sex: '男' },
-      user.token,
-    );
-    assert.equal(saved.body.code, '0');
-    await signInStorage(context, user);
+  test(`at ${width}×${height} every scene text is drawn inside its board's panel`, async ({ page, shot, signIn }) => {
+    await signIn({ name: 'art', password: 'pw-art', profile: { height: '181', weight: '172.5', weightTarget: '100.0', birthday: '1980', sex: '男' }, open: null });
     await openFilledHome(page, width, height);
 
     const m = await loadScene();
@@ -239,12 +231,12 @@ for (const [width, height] of [
     await page.locator('[data-testid="home-scroller"]').evaluate((el) => {
       el.scrollLeft = 0;
     });
-    await page.waitForTimeout(200);
+    await afterPaint(page);
     await shot('home-left');
     await page.locator('[data-testid="home-scroller"]').evaluate((el) => {
       el.scrollLeft = el.scrollWidth;
     });
-    await page.waitForTimeout(200);
+    await afterPaint(page);
     await shot('home-right');
   });
 }

@@ -1,56 +1,23 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { md5Hex, postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { readPref, setHomeScroll, routeNames, topRoute, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { md5Hex, postForm, test, type Profile, type RunningServer } from './lib/index.js';
+import { openHome, readPref, routeNames, setHomeScroll, toastText, topRoute, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { spriteOnScreen } from './lib/scene.js';
 
 /** A 96×64 PNG, left half orange and right half blue, so the square crop has something to cut. */
-function testPicture(): Buffer {
-  const width = 96;
-  const height = 64;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = x < width / 2 ? [242, 139, 56] : [33, 150, 243];
-      row.set([r, g, b], 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function testPicture(): Promise<Buffer> {
+  const blue = { create: { width: 48, height: 64, channels: 3 as const, background: '#2196f3' } };
+  return sharp({ create: { width: 96, height: 64, channels: 3, background: '#f28b38' } })
+    .composite([{ input: blue, left: 48, top: 0 }])
+    .png()
+    .toBuffer();
 }
 
-async function guidedUser(server: RunningServer, prefix: string, password: string): Promise<RegisteredUser> {
-  const user = await registerUser(server, uniqueName(prefix), password);
-  const guide = await postForm(
-    server,
-    '/health215/UpdateUserHealthInfo',
-    { userid: user.id, height: '168', weightTarget: '58.0', weight: '63.5', birthday: '1992', sex: '女' },
-    user.token,
-  );
-  assert.equal(guide.body.code, '0');
-  return user;
-}
+/** The guide's answers of every user here. */
+const GUIDE: Profile = { height: '168', weight: '63.5', weightTarget: '58.0', birthday: '1992', sex: '女' };
 
 async function openMePage(page: Page): Promise<void> {
   await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
@@ -67,10 +34,8 @@ async function openMenuPage(page: Page, label: string, route: string): Promise<v
 const login = (server: RunningServer, username: string, password: string) =>
   postForm(server, '/userv12/login', { username, password: md5Hex(password) });
 
-test('Me page: a new avatar and nickname show at once and after a reload; a picked birthday sets the age', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server, 'me', 'pw-me-page');
-  await signInStorage(context, user);
-  await page.goto('/');
+test('Me page: a new avatar and nickname show at once and after a reload; a picked birthday sets the age', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'me', password: 'pw-me-page', profile: GUIDE });
   await openMePage(page);
   await shot(page, 'me-page');
 
@@ -88,9 +53,13 @@ test('Me page: a new avatar and nickname show at once and after a reload; a pick
   await page.locator('.lc-toast').waitFor({ state: 'hidden' });
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '更换头像' }).click()]);
-  await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: testPicture() });
+  await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: await testPicture() });
   await waitForTopRoute(page, 'AvatarCropPage');
-  await page.waitForTimeout(300);
+  // the picture is in and the crop circle placed over it
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-page="AvatarCropPage"] img');
+    return img !== null && img.complete && img.naturalWidth > 0 && document.querySelector('[data-page="AvatarCropPage"] .reactEasyCrop_CropArea') !== null;
+  });
   await shot(page, 'avatar-crop');
   await page.getByTestId('avatar-crop-ok').click();
   const meAvatar = page.locator('.lc-me-avatar img');
@@ -128,10 +97,8 @@ test('Me page: a new avatar and nickname show at once and after a reload; a pick
   await shot(page, 'me-page-after-reload');
 }, { expectedErrors: [] });
 
-test('password reset: the current password is asked first; afterwards the new one logs in and the old one does not', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server, 'reset', 'old-secret');
-  await signInStorage(context, user);
-  await page.goto('/');
+test('password reset: the current password is asked first; afterwards the new one logs in and the old one does not', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'reset', password: 'old-secret', profile: GUIDE });
   await openMePage(page);
   await openMenuPage(page, '修改密码', 'ResetPasswordPage');
   const form = topRouteLayer(page);
@@ -161,10 +128,8 @@ test('password reset: the current password is asked first; afterwards the new on
   assert.equal((await postForm(server, '/userv12/GetUserinfo', {}, user.token)).status, 401);
 }, { expectedErrors: [] });
 
-test('account deletion: the app returns to the home screen as a visitor and the account can no longer log in', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server, 'delete', 'delete-me');
-  await signInStorage(context, user);
-  await page.goto('/');
+test('account deletion: the app returns to the home screen as a visitor and the account can no longer log in', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'delete', password: 'delete-me', profile: GUIDE });
   await openMePage(page);
   await openMenuPage(page, '注销账号', 'DeleteUserPage');
   const form = topRouteLayer(page);
@@ -184,16 +149,15 @@ test('account deletion: the app returns to the home screen as a visitor and the 
   await waitForTopRoute(page, 'LoginPage');
 }, { expectedErrors: [/401/] });
 
-test('logout: the session ends, this phone no longer gets reminders, and the app shows the visitor home', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server, 'logout', 'pw-logout');
+test('logout: the session ends, this phone no longer gets reminders, and the app shows the visitor home', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'logout', password: 'pw-logout', profile: GUIDE, open: null });
   const bound = await postForm(server, '/userv12/UpdateDeviceToken', { DeviceToken: `e2e-device-${user.id}`, Brand: 'APPLE', PackageName: 'com.lucheng.health' }, user.token);
   assert.equal(bound.body.code, '0');
   const db = new Database(join(server.dataDir, 'health.db'), { readonly: true, fileMustExist: true });
   const targets = () => db.prepare('select token from device_tokens where user_id = ?').all(Number(user.id));
   try {
     assert.equal(targets().length, 1);
-    await signInStorage(context, user);
-    await page.goto('/');
+    await openHome(page);
     await openMePage(page);
     await topRouteLayer(page).getByRole('button', { name: '退出登录' }).click();
     await shot(page, 'logout-dialog');
@@ -212,10 +176,8 @@ test('logout: the session ends, this phone no longer gets reminders, and the app
   }
 }, { expectedErrors: [] });
 
-test('language dialog: switching to Traditional Chinese changes the texts at once and after a reload; server texts follow', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server, 'lang', 'pw-lang');
-  await signInStorage(context, user);
-  await page.goto('/');
+test('language dialog: switching to Traditional Chinese changes the texts at once and after a reload; server texts follow', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'lang', password: 'pw-lang', profile: GUIDE });
   await openMePage(page);
   // No row carries the label: the test taps it through the page's own dispatcher.
   await page.evaluate(() => (window as unknown as { __lcMenuTap?: (label: string) => void }).__lcMenuTap?.('切换语言'));
@@ -239,10 +201,8 @@ test('language dialog: switching to Traditional Chinese changes the texts at onc
   await page.locator('.lc-me-row-label', { hasText: '性別' }).waitFor();
 }, { expectedErrors: [] });
 
-test('profile edit page: the BMI board opens it filled from the home record; a submit saves the typed values', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server, 'profile', 'pw-profile');
-  await signInStorage(context, user);
-  await page.goto('/');
+test('profile edit page: the BMI board opens it filled from the home record; a submit saves the typed values', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'profile', password: 'pw-profile', profile: GUIDE });
   await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
   await waitForHomeDrawn(page);
   assert.equal(await waitForHomeScrollSettled(page), 390);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { test } from './lib/index.js';
+import { topRouteLayer, waitForTopRoute } from './lib/app.js';
 import { CASE_NOTE, caseNoteHtml, renderPicture, REPORT_LEFT, REPORT_RIGHT, REPORT_TITLE, twoColumnReportHtml } from './lib/medrecPictures.js';
 
 /** Rows of the report whose values lie outside their reference ranges. */
@@ -29,16 +29,13 @@ async function pick(page: Page, button: Locator, file: { name: string; mimeType:
 
 test(
   'a record from a case note and a two-column lab report: recognised in the editor, kept, listed and shown with its rows',
-  async ({ page, context, server, shot }) => {
+  async ({ page, context, shot, signIn }) => {
     const browser = context.browser();
     assert.ok(browser);
     const note = await renderPicture(browser, caseNoteHtml(), 'jpeg');
     const report = await renderPicture(browser, twoColumnReportHtml(), 'png');
 
-    const user = await registerUser(server, uniqueName('medrec'), 'secret1');
-    await signInStorage(context, user);
-    await page.goto('/');
-    await waitForTopRoute(page, 'HomeScreen', 20_000);
+    await signIn({ name: 'medrec' });
     assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'the app page must be cross-origin isolated (threads)');
 
     await page.getByRole('button', { name: '健康', exact: true }).first().click();

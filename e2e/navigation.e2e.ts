@@ -1,24 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import {
-  centreOf,
-  doubleTapAcrossTransition,
-  HOME_CANVAS,
-  routeNames,
-  signInStorage,
-  topRouteLayer,
-  touchDrag,
-  waitForHomeDrawn,
-  waitForHomeScrollSettled,
-  waitForTopRoute,
-} from './lib/app.js';
+import { test, uniqueName } from './lib/index.js';
+import { afterPaint, centreOf, doubleTapAcrossTransition, HOME_CANVAS, openHome, pagesStill, routeNames, topRouteLayer, touchDrag, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { layerToCanvas, pointIn, sceneGeometry } from './lib/scene.js';
-
-async function openHome(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
-}
 
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
@@ -31,8 +15,8 @@ async function forward(page: Page): Promise<void> {
 /** Waits until the stack is exactly `names` and has stopped moving. */
 async function waitForStack(page: Page, names: string[]): Promise<void> {
   await waitForTopRoute(page, names[names.length - 1]);
-  // A history step lands a moment later than the pop it caused: give it the time of one.
-  await page.waitForTimeout(400);
+  // A history step lands a moment later than the pop it caused: wait until the current entry is the top route's.
+  await page.waitForFunction((depth) => (history.state as { index?: number } | null)?.index === depth, names.length - 1, { timeout: 5000 });
   assert.deepEqual(await routeNames(page), names);
 }
 
@@ -118,10 +102,8 @@ test('on iOS a swipe from the left edge goes back; one from the middle does not'
   await shot('home-after-swipe');
 });
 
-test('edge swipes on the scene and on a ruler stay in the app', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('edge'), 'pw-edge');
-  await signInStorage(context, user);
-  await openHome(page);
+test('edge swipes on the scene and on a ruler stay in the app', async ({ page, server, shot, signIn }) => {
+  await signIn({ name: 'edge', password: 'pw-edge' });
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   for (const sel of ['html', 'body', '[data-testid="home-scroller"]']) {
@@ -159,7 +141,7 @@ async function openWeightEntry(page: Page): Promise<void> {
     scroller?.scrollTo({ left: scroller.clientWidth });
     return { left: r.left, top: r.top, height: r.height, screenWidth: scroller?.clientWidth ?? 0, screenHeight: window.innerHeight };
   }, HOME_CANVAS);
-  await page.waitForTimeout(100);
+  await afterPaint(page);
   const left = await page.locator(HOME_CANVAS).evaluate((c) => c.getBoundingClientRect().left);
   const g = await sceneGeometry(m.screenWidth, m.height, m.screenHeight);
   const p = layerToCanvas(pointIn(g.sprites.tizhongchengCenter.rect), g);
@@ -187,19 +169,19 @@ async function ghostTapCase(
     }
     if (attempt === 4) throw new Error('the second tap never came while the pages moved');
     // A late second tap is a tap of its own: undo what it did and try again.
-    await page.waitForTimeout(500);
+    await pagesStill(page);
     while ((await routeNames(page)).length > stack.length) {
+      const depth = (await routeNames(page)).length;
       await back(page);
-      await page.waitForTimeout(500);
+      await page.waitForFunction((d) => document.querySelectorAll('[data-route]').length < d, depth);
+      await pagesStill(page);
     }
     await check?.undo();
   }
 }
 
-test('a second quick tap on a submit control does not reach the page under it', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('ghost'), 'pw-ghost');
-  await signInStorage(context, user);
-  await openHome(page);
+test('a second quick tap on a submit control does not reach the page under it', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'ghost', password: 'pw-ghost' });
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
 
@@ -258,8 +240,9 @@ test('a second quick tap on a submit control does not reach the page under it', 
     {
       verify: async () => assert.deepEqual(await types.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed'))), pressedBefore),
       undo: async () => {
-        await types.nth(pressedBefore.indexOf('true')).tap();
-        await page.waitForTimeout(500);
+        const first = types.nth(pressedBefore.indexOf('true'));
+        await first.tap();
+        await page.waitForFunction((el) => el?.getAttribute('aria-pressed') === 'true', await first.elementHandle());
       },
     },
   );

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { HOME_CANVAS, signInStorage, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
+import { postForm, test, type RegisteredUser, type RunningServer } from './lib/index.js';
+import { HOME_CANVAS, openHome, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
 
 interface Food {
   ID: number;
@@ -38,15 +38,13 @@ async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
   }
 }
 
-test('the statistics page shows today\'s foods and the charts; a long-pressed food is deleted', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('shuju'), 'pw-shuju');
-  const guide = await postForm(
-    server,
-    '/health215/UpdateUserHealthInfo',
-    { userid: user.id, height: '158', weightTarget: '52.0', weight: '58.4', birthday: '1987', sex: '女' },
-    user.token,
-  );
-  assert.equal(guide.body.code, '0');
+test('the statistics page shows today\'s foods and the charts; a long-pressed food is deleted', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({
+    name: 'shuju',
+    password: 'pw-shuju',
+    profile: { height: '158', weight: '58.4', weightTarget: '52.0', birthday: '1987', sex: '女' },
+    open: null,
+  });
   assert.equal((await postForm(server, '/health215/AddWeight', { userid: user.id, Weight: '56.2', Type: '0' }, user.token)).body.code, '0');
   const noodles = await findFood(server, user, '挂面');
   const yoghurt = await findFood(server, user, '酸奶');
@@ -55,9 +53,7 @@ test('the statistics page shows today\'s foods and the charts; a long-pressed fo
   assert.equal((await postForm(server, '/health215/AddWaterRecord', { Userid: user.id, WaterSize: '330' }, user.token)).body.code, '0');
   const eaten = Math.round((noodles.Calory * 120) / 100 + (yoghurt.Calory * 150) / 100);
 
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await openHome(page);
   await waitForHomeDrawn(page);
   await page.waitForFunction(
     ({ sel, text }) => document.querySelector(sel)?.getAttribute('data-ate-calorie') === text,
@@ -229,14 +225,12 @@ const PLANS: [string, SeedPlan, [number, number, number]][] = [
 ];
 
 for (const [name, plan, counts] of PLANS) {
-  test(`statistics charts with ${name}: every point tappable, labels apart, first and last shown, one tooltip open`, async ({ page, context, server, shot }) => {
-    const user = await registerUser(server, uniqueName('charts'), 'pw-charts-1');
+  test(`statistics charts with ${name}: every point tappable, labels apart, first and last shown, one tooltip open`, async ({ page, server, shot, signIn }) => {
+    const user = await signIn({ name: 'charts', password: 'pw-charts-1', open: null });
     seedRecords(server, Number(user.id), plan);
     const answer = (await postForm(server, '/health215/ShujuHome', { userid: user.id }, user.token)).body as Record<string, unknown>;
 
-    await signInStorage(context, user);
-    await page.goto('/');
-    await waitForTopRoute(page, 'HomeScreen', 20_000);
+    await openHome(page);
     await page.getByRole('button', { name: '数据' }).click();
     await waitForTopRoute(page, 'ShujuHomePage');
     const stats = topRouteLayer(page);

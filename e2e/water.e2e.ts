@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { postForm, test } from './lib/index.js';
+import { topRouteLayer, waitForTopRoute } from './lib/app.js';
 
-test('add 250 ml by bottle and by keypad on the water pages and see the amount and the records', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('water'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('add 250 ml by bottle and by keypad on the water pages and see the amount and the records', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'water' });
 
   await page.getByRole('button', { name: '喝水' }).first().click();
   await waitForTopRoute(page, 'WaterHomePage');
@@ -51,11 +48,8 @@ test('add 250 ml by bottle and by keypad on the water pages and see the amount a
   assert.equal(list.body.WaterRecordToday, 500);
 });
 
-test('the reminder switch and window are kept after a reload', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('remind'), 'secret1');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('the reminder switch and window are kept after a reload', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'remind' });
   await page.getByRole('button', { name: '喝水' }).first().click();
   await waitForTopRoute(page, 'WaterHomePage');
   await topRouteLayer(page).getByRole('button', { name: '喝水提醒' }).click();

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import {
-  centreOf,
-  HOME_CANVAS,
-  routeNames,
-  signInStorage,
-  touchDrag,
-  waitForHomeDrawn,
-  waitForHomeScrollSettled,
-  waitForTopRoute,
-} from './lib/app.js';
+import type { Page } from 'playwright-core';
+import { test } from './lib/index.js';
+import { centreOf, HOME_CANVAS, routeNames, settledAttribute, touchDrag, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { spriteOnScreen } from './lib/scene.js';
 
 /** Where the centre scale of the home scene is in the viewport now. */
@@ -18,31 +9,8 @@ async function centreScale(page: Page): Promise<{ x: number; y: number }> {
   return spriteOnScreen(page, 'tizhongchengCenter');
 }
 
-/** The ruler's value once snapping has finished. */
-async function settledValue(ruler: Locator): Promise<number> {
-  let last = await ruler.getAttribute('aria-valuenow');
-  for (let still = 0; still < 4; ) {
-    await ruler.page().waitForTimeout(100);
-    const now = await ruler.getAttribute('aria-valuenow');
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
-  return Number(last);
-}
-
-test('the centre scale opens the weight entry over the home screen; a saved weight shows in the scene', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('weight'), 'pw-weight');
-  const guide = await postForm(
-    server,
-    '/health215/UpdateUserHealthInfo',
-    { userid: user.id, height: '172', weightTarget: '65.0', weight: '72.5', birthday: '1990', sex: '男' },
-    user.token,
-  );
-  assert.equal(guide.body.code, '0');
-  await signInStorage(context, user);
-
-  await page.goto('/');
-  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+test('the centre scale opens the weight entry over the home screen; a saved weight shows in the scene', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'weight', password: 'pw-weight', profile: { height: '172', weight: '72.5', weightTarget: '65.0', birthday: '1990', sex: '男' } });
   await waitForHomeDrawn(page);
   assert.equal(await waitForHomeScrollSettled(page), 390);
   const canvas = page.locator(HOME_CANVAS);
@@ -67,7 +35,7 @@ test('the centre scale opens the weight entry over the home screen; a saved weig
   // Dragged left: heavier.
   const c = await centreOf(ruler);
   await touchDrag(page, c, { x: c.x - 100, y: c.y });
-  const tenths = await settledValue(ruler);
+  const tenths = Number(await settledAttribute(ruler));
   assert.ok(tenths > 725 && tenths < 760, `ruler at ${tenths}`);
   const weight = (tenths / 10).toFixed(1);
   assert.equal(await entry.locator('.lc-ruler-title-value').innerText(), weight);

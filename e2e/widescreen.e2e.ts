@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import { HOME_CANVAS, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { test } from './lib/index.js';
+import { HOME_CANVAS, toastText, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { layerToCanvas, sceneGeometry } from './lib/scene.js';
 
 const VIEW = { width: 820, height: 1180 };
@@ -23,12 +23,9 @@ async function assertPageInColumn(page: Page, name: string): Promise<void> {
   assert.ok(Math.abs(b.x - COLUMN.left) < 0.5 && Math.abs(b.width - COLUMN.width) < 0.5, `${name} layer at ${b.x}, ${b.width} wide`);
 }
 
-test('at 820×1180 the home screen and its pages keep to the centred 600-px column', async ({ page, context, server, shot }) => {
+test('at 820×1180 the home screen and its pages keep to the centred 600-px column', async ({ page, shot, signIn }) => {
   await page.setViewportSize(VIEW);
-  const user = await registerUser(server, uniqueName('wide'), 'pw-wide');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  await signIn({ name: 'wide', password: 'pw-wide' });
   await waitForHomeDrawn(page);
   await waitForHomeScrollSettled(page);
   await assertPageInColumn(page, 'HomeScreen');

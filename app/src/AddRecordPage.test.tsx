@@ -9,7 +9,6 @@ import { initI18nForTests } from './testing/i18nForTests';
 import { EventBusUtils } from './tool/EventBusUtils';
 import { Loading } from './tool/Loading';
 import { appNavigator, NavigatorHost } from './tool/NavigatorService';
-import { RequestUtil } from './tool/RequestUtil';
 
 beforeAll(async () => {
   await initI18nForTests();
@@ -19,13 +18,10 @@ beforeEach(() => {
   MRConstant.screenWidth = 390;
   MRConstant.recommendedCalorie = 1749;
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   appNavigator.resetTo(<div />, { name: 'HomeScreen' });
 });
 
 afterEach(() => {
-  RequestUtil.resetForTests();
   MRConstant.screenWidth = 0;
 });
 

@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { PrefKeys, prefs } from './platform/Preferences';
+import { asset } from './base/assets';
 
 export const supportedLocales = ['zh_CN', 'zh_TW'] as const;
 export type AppLocale = (typeof supportedLocales)[number];
@@ -11,7 +12,7 @@ export type TranslationLoader = (locale: AppLocale) => Promise<TranslationTable>
 
 /** Reads the translation files that ship beside the program. */
 export const assetLoader: TranslationLoader = async (locale) => {
-  const res = await fetch(`/assets/translations/${locale}.json`);
+  const res = await fetch(asset(`assets/translations/${locale}.json`));
   if (!res.ok) throw new Error(`translations ${locale}: HTTP ${res.status}`);
   return (await res.json()) as TranslationTable;
 };

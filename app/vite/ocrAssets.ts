@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 /**
  * Serves the on-device OCR from our own origin: the PaddleOCR models and the unbundled ONNX Runtime
- * wasm files under "<base>ocr/", in development from node_modules and in the build as copies.
+ * wasm files under "<base>ocr/<version>/", in development from node_modules and in the build as copies.
+ * The version comes from the files' contents, so browsers may keep them for good.
  * The page is cross-origin isolated so the runtime may use threads.
  */
 
@@ -33,6 +35,20 @@ const FILES: Record<string, string> = {
   'ort-wasm-simd-threaded.wasm': path.join(ortDist, 'ort-wasm-simd-threaded.wasm'),
   'opencv.js': path.join(packageDir('@techstark/opencv-js'), 'dist', 'opencv.js'),
 };
+
+/** Short hash of the recognition files' names and contents: their folder's name. */
+export const OCR_VERSION = (() => {
+  const h = createHash('sha256');
+  for (const [name, file] of Object.entries(FILES).sort(([a], [b]) => a.localeCompare(b))) {
+    h.update(name);
+    h.update('\0');
+    h.update(existsSync(file) ? readFileSync(file) : '');
+  }
+  return h.digest('hex').slice(0, 10);
+})();
+
+/** The folder under the output that holds them. */
+export const OCR_FOLDER = `ocr/${OCR_VERSION}`;
 
 const opencvShim = fileURLToPath(new URL('../src/platform/ocr/opencvGlobal.ts', import.meta.url));
 
@@ -66,7 +82,8 @@ function middleware(base: string) {
     for (const [k, v] of Object.entries(isolationHeaders)) res.setHeader(k, v);
     const url = (req.url ?? '').split('?')[0];
     if (!url.startsWith(prefix)) return next();
-    const file = FILES[url.slice(prefix.length)];
+    // The name after a version folder; any version, so a page opened before a dependency update still loads.
+    const file = FILES[url.slice(prefix.length).replace(/^[0-9a-f]{10}\//, '')];
     if (!file || !existsSync(file)) {
       res.statusCode = 404;
       res.end();
@@ -91,6 +108,7 @@ export function ocrAssets(): Plugin {
     name: 'lc-ocr-assets',
     config() {
       return {
+        define: { 'import.meta.env.LC_OCR_VERSION': JSON.stringify(OCR_VERSION) },
         resolve: {
           // The wasm-only build loads its glue and wasm from `env.wasm.wasmPaths` instead of bundling them.
           alias: [
@@ -117,7 +135,7 @@ export function ocrAssets(): Plugin {
       server.middlewares.use(middleware(config.base));
     },
     async writeBundle() {
-      const out = path.join(path.resolve(config.root, config.build.outDir), 'ocr');
+      const out = path.join(path.resolve(config.root, config.build.outDir), OCR_FOLDER);
       await mkdir(out, { recursive: true });
       await Promise.all(Object.entries(FILES).map(([name, src]) => copyFile(src, path.join(out, name))));
     },

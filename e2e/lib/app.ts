@@ -1,7 +1,8 @@
 // Steps through the app that many tests share: signing in without the UI, reading the route stack,
 // waiting for the home scene, touch gestures.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { RegisteredUser } from './api.js';
+import { postForm, registerUser, uniqueName, type RegisteredUser } from './api.js';
+import type { RunningServer } from './server.js';
 
 /** Where the web build's preference store keeps a key. */
 export const prefKey = (key: string): string => `CapacitorStorage.${key}`;
@@ -60,9 +61,19 @@ export async function waitForTopRoute(page: Page, name: string, timeout = 10_000
 
 export const HOME_CANVAS = 'canvas[data-testid="game-home"]';
 
-/** Waits until the home scene has drawn every picture and its first answer. */
+/**
+ * Waits until the home scene has drawn every picture and its first answer. While a home screen replaces
+ * another (a sign-out, a new account) both are in the page for a moment: the newest one counts.
+ */
 export async function waitForHomeDrawn(page: Page, timeout = 20_000): Promise<void> {
-  await page.locator(`${HOME_CANVAS}[data-drawn="true"]`).waitFor({ state: 'attached', timeout });
+  await page.waitForFunction(
+    (sel) => {
+      const homes = document.querySelectorAll(sel);
+      return homes.length > 0 && homes[homes.length - 1].getAttribute('data-drawn') === 'true';
+    },
+    HOME_CANVAS,
+    { timeout },
+  );
 }
 
 let scrollWaits = 0;
@@ -100,6 +111,13 @@ export async function setHomeScroll(page: Page, scrollLeft: number): Promise<voi
     if (!el) throw new Error('no home scroller');
     el.scrollLeft = x;
   }, scrollLeft);
+  // the scene follows the scroll on the next frame
+  await afterPaint(page);
+}
+
+/** Waits until no page is moving: no push, pop or back swipe under way. */
+export async function pagesStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="nav-shield"]') && !document.querySelector('[data-moving]'));
 }
 
 /** A finger drag through Chromium's input pipeline, so native touch panning happens as on a phone. */
@@ -191,4 +209,76 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.lc-toast[role="alert"]');
   await toast.waitFor({ state: 'visible', timeout });
   return (await toast.locator('span:not(.lc-toast-icon)').innerText()).trim();
+}
+
+/** What the guide asks a new user, saved before the app opens. */
+export interface Profile {
+  height: string;
+  weight: string;
+  weightTarget: string;
+  birthday: string;
+  sex: '男' | '女';
+}
+
+export interface SignInOptions {
+  /** the start of the new user's name (a unique name is made from it) */
+  name?: string;
+  password?: string;
+  /** the guide's answers, saved for the user before the app opens */
+  profile?: Profile;
+  /** the address opened once signed in, waiting for the home screen; null opens nothing */
+  open?: string | null;
+}
+
+/**
+ * A new signed-in user: registered, its guide answers saved when given, its session stored in the context as a
+ * password login would have, and (unless `open` is null) the app opened at the home screen.
+ */
+export async function signIn(
+  { page, context, server }: { page: Page; context: BrowserContext; server: RunningServer },
+  options: SignInOptions = {},
+): Promise<RegisteredUser> {
+  const user = await registerUser(server, uniqueName(options.name ?? 'u'), options.password ?? 'secret1');
+  if (options.profile) {
+    const saved = await postForm(server, '/health215/UpdateUserHealthInfo', { userid: user.id, ...options.profile }, user.token);
+    if (saved.body.code !== '0') throw new Error(`saving the guide's answers: ${JSON.stringify(saved.body)}`);
+  }
+  await signInStorage(context, user);
+  if (options.open !== null) await openHome(page, options.open);
+  return user;
+}
+
+/** Opens the app at `path` and waits until the home screen is on top and still. */
+export async function openHome(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await waitForTopRoute(page, 'HomeScreen', 20_000);
+}
+
+/** Waits until the page has painted twice: what a script changed (a scroll, a new list) is on the screen. */
+export async function afterPaint(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** The value of an attribute once it has stopped changing for `stillMs` (snapping and settling done). */
+export async function settledAttribute(control: Locator, attribute = 'aria-valuenow', stillMs = 400): Promise<string | null> {
+  const handle = await control.elementHandle();
+  if (!handle) throw new Error('no element to read');
+  const result = await control.page().waitForFunction(
+    ({ el, name, still }) => {
+      const w = el as Element & { __e2eSettle?: { value: string | null; since: number } };
+      const now = performance.now();
+      const value = el.getAttribute(name);
+      if (!w.__e2eSettle || w.__e2eSettle.value !== value) {
+        w.__e2eSettle = { value, since: now };
+        return null;
+      }
+      // An object: an empty value would not end the wait.
+      return now - w.__e2eSettle.since >= still ? { value } : null;
+    },
+    { el: handle, name: attribute, still: stillMs },
+    { polling: 100, timeout: 10_000 },
+  );
+  const { value } = (await result.jsonValue()) as { value: string | null };
+  await handle.evaluate((el) => delete (el as Element & { __e2eSettle?: unknown }).__e2eSettle);
+  return value;
 }

@@ -3,6 +3,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import type { RegisteredUser } from './api.js';
+import { signIn, type SignInOptions } from './app.js';
 import { artifactsDir, slug } from './artifacts.js';
 import { startServer, type RunningServer } from './server.js';
 
@@ -19,6 +21,11 @@ export interface TestFixtures {
   server: RunningServer;
   /** saves a screenshot of a named step into e2e/artifacts/<test>/ */
   shot: Shot;
+  /**
+   * a new user, signed in on this context (its guide answers saved first when given), with the app opened at
+   * the home screen unless `open` is null
+   */
+  signIn: (options?: SignInOptions) => Promise<RegisteredUser>;
 }
 
 export interface TestOptions {
@@ -139,7 +146,7 @@ export function test(name: string, fn: TestFn, options: TestOptions = {}): void 
   pwTest(name, async ({ page, context, server, shot, watch }, testInfo) => {
     watch.expected = options.expectedErrors ?? [];
     if (options.timeoutMs !== undefined) testInfo.setTimeout(options.timeoutMs);
-    await fn({ page, context, server, shot });
+    await fn({ page, context, server, shot, signIn: (o) => signIn({ page, context, server }, o) });
   });
 }
 

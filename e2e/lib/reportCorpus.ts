@@ -268,7 +268,8 @@ function columnsOf(l: SheetLayout): { item: number; value: number; arrow: number
   const value = 170;
   let x = value + (l.arrows === 'inline' ? 80 : 64);
   const arrow = l.arrows === 'inline' ? null : value + 64;
-  if (arrow !== null) x = arrow + 40;
+  // As wide as its header and a gap of more than a character: headers closer than that read as one cell.
+  if (arrow !== null) x = arrow + 64;
   let unit: number | null = null;
   let reference: number;
   if (l.units === 'between') {

@@ -63,7 +63,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     PASSWORD_COST: '12',
     ...opts.env,
   };
-  delete env.DATABASE_URL; // always a fresh SQLite file
+  // a fresh SQLite file unless the caller names a database (the bench's PostgreSQL schema)
+  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL;
   // The server writes its log straight to the file: piped through this process, the log would compete with
   // the load generator for this process's time and skew the server's figures.
   const logFd = openSync(opts.logFile, 'w');

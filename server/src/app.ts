@@ -15,8 +15,9 @@ import type { AppContext } from './context.js';
 import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
-import { pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
+import { hidePictureNames, pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
 import { headerLocale, localizeMsg } from './http/answer.js';
+import { compression } from './http/compression.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
 import { idempotencyKeys } from './http/idempotency.js';
@@ -30,6 +31,7 @@ import { sessionGate } from './plugins/sessionGate.js';
 import { visitorGate } from './plugins/visitorGate.js';
 import { health215 } from './routes/health215/index.js';
 import { userv12 } from './routes/userv12/index.js';
+import { formEchoRoutes } from './routes/formEcho.js';
 import { notFoundHandler, webRoutes } from './routes/web.js';
 import { localDateTime } from './time.js';
 
@@ -121,6 +123,8 @@ export interface BuildAppOptions {
   visitorRate?: number | null;
   /** requests per second one account (all its sessions) is let in on average, with bursts of four seconds' worth; null: no bound */
   perSessionRate?: number | null;
+  /** the server bench's form-echo baseline ("/bench/form-echo"); never on in production */
+  benchRoutes?: boolean;
   /** how long the answer to a write sent with an "Idempotency-Key" is kept for its repeats */
   idempotencyTtlMs?: number;
   /** APNs credentials for the water and alarm reminders; none: no reminders go out */
@@ -266,7 +270,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
     const sweep = () => {
-      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'clean-up failed'));
+      app.maintenance().catch((error: Error) => app.log.warn({ err: { message: hidePictureNames(error.message) } }, 'clean-up failed'));
     };
     app.addHook('onReady', async () => {
       // once at start too: a crash leaves its debris for the next start to clear
@@ -293,7 +297,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       request.log.warn({ err: { message: error.message } }, 'database unavailable');
       return reply.code(503).header('Retry-After', '5').send({ code: '1', msg: DATABASE_DOWN_TEXT });
     }
-    request.log.error({ err: error }, 'request failed');
+    // a file system error names its file: the stored pictures' names stay out of the log
+    request.log.error({ err: { type: error.name, message: hidePictureNames(error.message), stack: hidePictureNames(error.stack ?? '') } }, 'request failed');
     return reply.code(500).send({ code: '1', msg: '服务器繁忙，请稍后再试' });
   });
   // Every answer's "msg" follows the phone's language (Traditional for zh_TW).
@@ -312,8 +317,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyAttempts() });
 
   app.get('/healthz', async () => ({ ok: true }));
-  await app.register(health215, { prefix: '/health215', ctx });
-  await app.register(userv12, { prefix: '/userv12', ctx });
+  // Compression in a scope of its own: the API's answers only (the app's files are compressed at build time).
+  await app.register(async (api) => {
+    await api.register(compression);
+    // The bench's baseline answers through the same hooks as the API it is compared with.
+    if (options.benchRoutes) await api.register(formEchoRoutes);
+    await api.register(health215, { prefix: '/health215', ctx });
+    await api.register(userv12, { prefix: '/userv12', ctx });
+  });
   await app.register(webRoutes, {
     dataDir: options.dataDir,
     appDist: options.appDist ?? DEFAULT_APP_DIST,

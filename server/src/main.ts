@@ -14,7 +14,7 @@ import { apnsSettingsFromEnv } from './water/apns.js';
  *   UPLOAD_QUOTA_COUNT, UPLOAD_QUOTA_MB, PICTURE_RESERVE_MB, PICTURE_URL_TTL, PICTURE_URL_KEY,
  *   HEADERS_TIMEOUT, REQUEST_TIMEOUT, IDLE_TIMEOUT, CORS_ORIGINS, USER_CONCURRENCY, USER_RATE_LIMIT,
  *   VISITOR_RATE_LIMIT, TRUST_PROXY, PASSWORD_COST, IDEMPOTENCY_TTL_HOURS, LOG, WATER_REMINDERS, APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY,
- *   APNS_KEY_FILE, APNS_ENV, APNS_HOST.
+ *   APNS_KEY_FILE, APNS_ENV, APNS_HOST, BENCH_ROUTES.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -55,6 +55,10 @@ const database = env.DATABASE_URL || path.join(dataDir, 'health.db');
 const DAY_MS = 86_400_000;
 const MB = 1024 * 1024;
 
+// The bench's baseline route answers anyone without a session: refused outright in production.
+const benchRoutes = env.BENCH_ROUTES === '1';
+if (benchRoutes && env.NODE_ENV === 'production') throw new Error('BENCH_ROUTES is for the bench only, never with NODE_ENV=production');
+
 const app = await buildApp({
   database,
   dataDir: pictureDir,
@@ -93,6 +97,7 @@ const app = await buildApp({
   logger: env.LOG !== '0',
   prettyLog: process.stdout.isTTY === true,
   reminderPush: env.WATER_REMINDERS === '0' ? null : apnsSettingsFromEnv(env),
+  benchRoutes,
 });
 
 const port = positiveInt('PORT', 8080);

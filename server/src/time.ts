@@ -26,7 +26,25 @@ const formatter = new Intl.DateTimeFormat('en-US', {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
+/** Recent seconds already split: a request asks for the same few moments several times. */
+const recentParts = new Map<number, LocalParts>();
+const RECENT_KEPT = 16;
+
 export function localParts(at: Date): LocalParts {
+  const ms = at.getTime();
+  // Whole seconds only: the parts hold no fraction, and an invalid date is left to the formatter's error.
+  if (!Number.isFinite(ms)) return splitLocal(at);
+  const second = Math.floor(ms / 1000);
+  let parts = recentParts.get(second);
+  if (!parts) {
+    parts = splitLocal(at);
+    if (recentParts.size >= RECENT_KEPT) recentParts.delete(recentParts.keys().next().value as number);
+    recentParts.set(second, parts);
+  }
+  return { ...parts };
+}
+
+function splitLocal(at: Date): LocalParts {
   const parts: Record<string, string> = {};
   for (const p of formatter.formatToParts(at)) parts[p.type] = p.value;
   return {

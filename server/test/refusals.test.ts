@@ -40,6 +40,21 @@ describe('refusals and logs', () => {
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: '1', msg });
   });
 
+  test.each([
+    ['without a token', '/health215/WaterHome', ''],
+    ['with a token that is no session', '/health215/WaterHome', 'Authorization: Bearer not-a-session\r\n'],
+  ])('a request refused %s before its body arrives gets its answer and its connection ended', async (_case, url, auth) => {
+    const start = performance.now();
+    const answer = await exchange(
+      port,
+      `POST ${url} HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n`,
+    );
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: '1', msg: '请先登录' });
+    // closed by the server at once, not after the idle or request time-out
+    expect(performance.now() - start).toBeLessThan(1500);
+  });
+
   const NAME = 'Zq8xW3ePICTURENAMEk2Lr9s0aBcDeF1';
   test.each([
     `/files/health/medrec/${NAME}.jpg`,

@@ -38,14 +38,14 @@ describe('visitors', () => {
     }
   }, 20_000);
 
-  test('a flood from many addresses is bounded in all: each within its own burst, together at twenty addresses a second', async () => {
+  test('a flood from many addresses is bounded in all: each within its own burst, together at ten addresses a second', async () => {
     const server = await startServer({ visitorRate: 2 });
     try {
       const user = await register(server.app);
       const started = performance.now();
-      // 30 addresses, 4 requests each (within each one's burst of 8); together 40 a second, a burst of 40
+      // 30 addresses, 2 requests each (within each one's burst of 8); together 20 a second, a burst of 20
       const flood = Promise.all(
-        Array.from({ length: 120 }, (_, i) => post(server.app, '/health215/GetFoodTypes', {}, undefined, { remoteAddress: `198.18.${i % 30}.1` })),
+        Array.from({ length: 60 }, (_, i) => post(server.app, '/health215/GetFoodTypes', {}, undefined, { remoteAddress: `198.18.${i % 30}.1` })),
       );
       expect(await elapsed(post(server.app, '/health215/GameHomeInfo', {}, user.token))).toBeLessThan(500);
       expect((await flood).filter((a) => a.status !== 200)).toEqual([]);

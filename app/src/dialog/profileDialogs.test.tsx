@@ -15,7 +15,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  EventBusUtils.resetForTests();
   events = [];
   EventBusUtils.getInstance().on(MREvent, (e) => events.push(e.eventName));
   usePrefs({ userid: '7' });

@@ -4,10 +4,8 @@ import { MRConstant } from '../base/MRConstant';
 import { BarcodeScannerService, fakeBarcodeScanner, type ScanResult } from '../platform/BarcodeScanner';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
 import { initI18nForTests } from '../testing/i18nForTests';
-import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { AddFoodPage, SEARCH_DEBOUNCE_MS, SEARCH_HINT } from './AddFoodPage';
 import { APPLE, deferred, fakeFoodServer, RICE_CAKE } from './foodTestServer';
 
@@ -24,14 +22,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   MRConstant.screenWidth = 390;
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   appNavigator.resetTo(<div />, { name: 'HomeScreen' });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  RequestUtil.resetForTests();
   BarcodeScannerService.reset();
   MRConstant.screenWidth = 0;
 });

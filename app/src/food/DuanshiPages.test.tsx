@@ -7,7 +7,7 @@ import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { NETWORK_ERROR_TEXT, RequestUtil } from '../tool/RequestUtil';
+import { NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { DuanshiHomePage, TOGGLE_FAILED_TEXT } from './DuanshiHomePage';
 import { fakeFoodServer } from './foodTestServer';
 import { FoodMaintancePage } from './FoodMaintancePage';
@@ -24,15 +24,12 @@ beforeEach(() => {
   MRConstant.screenWidth = 390;
   MRConstant.screenHeight = 844;
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   events = [];
   EventBusUtils.getInstance().on(MREvent, (e) => events.push(e.eventName));
   appNavigator.resetTo(<div>home</div>, { name: 'HomeScreen' });
 });
 
 afterEach(() => {
-  RequestUtil.resetForTests();
   vi.useRealTimers();
   MRConstant.screenWidth = 0;
   MRConstant.screenHeight = 0;

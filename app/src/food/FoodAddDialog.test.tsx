@@ -7,7 +7,7 @@ import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { NETWORK_ERROR_TEXT, RequestUtil } from '../tool/RequestUtil';
+import { NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { ADD_FOOD_FAILED_TEXT, NO_GRAMS_TEXT, openFoodAddDialog } from './FoodAddDialog';
 import { fakeFoodServer, RICE_CAKE } from './foodTestServer';
 import { localDayText } from './foodTypes';
@@ -22,15 +22,12 @@ let events: string[];
 beforeEach(() => {
   MRConstant.screenWidth = 390;
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   events = [];
   EventBusUtils.getInstance().on(MREvent, (e) => events.push(e.eventName));
   appNavigator.resetTo(<div>search page</div>, { name: 'AddFoodPage' });
 });
 
 afterEach(() => {
-  RequestUtil.resetForTests();
   MRConstant.screenWidth = 0;
 });
 

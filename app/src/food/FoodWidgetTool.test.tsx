@@ -4,7 +4,6 @@ import { MRConstant } from '../base/MRConstant';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { fakeFoodServer } from './foodTestServer';
 import { FoodWidgetTool } from './FoodWidgetTool';
 
@@ -31,7 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  RequestUtil.resetForTests();
   MRConstant.screenWidth = 0;
 });
 

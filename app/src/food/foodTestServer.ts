@@ -1,34 +1,24 @@
-import { vi } from 'vitest';
-import { RequestUtil } from '../tool/RequestUtil';
+import { fakeServer } from '../testing/fakeServer';
 
-export interface SentRequest {
-  path: string;
-  fields: Record<string, string>;
-}
+export type { SentRequest } from '../testing/fakeServer';
 
-type Reply = unknown | Promise<unknown>;
-type Handler = (fields: Record<string, string>) => Reply;
+type Handler = (fields: Record<string, string>) => unknown;
 
 /**
- * Stands in for the server behind RequestUtil: answers by path (the last address segment), records every
- * request's form. A handler may return a promise to hold its answer back; `Error` values fail the call.
+ * The shared fake server with the food pages' handlers: each returns the answer's body (a promise holds it
+ * back, an `Error` fails the call).
  */
 export function fakeFoodServer(handlers: Record<string, Handler>) {
-  const sent: SentRequest[] = [];
-  RequestUtil.fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
-    const path = '/' + url.split('/').pop();
-    const fields: Record<string, string> = {};
-    for (const [k, v] of (init.body as FormData).entries()) fields[k] = String(v);
-    sent.push({ path, fields });
-    const handler = handlers[path];
-    const body = handler ? await handler(fields) : { code: '0', msg: '' };
-    if (body instanceof Error) throw body;
-    return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-  });
-  return {
-    sent,
-    to: (path: string) => sent.filter((s) => s.path === path),
-  };
+  const routes = Object.fromEntries(
+    Object.entries(handlers).map(([path, handler]) => [
+      path,
+      async ({ fields }: { fields: Record<string, string> }) => {
+        const body = await handler(fields);
+        return body instanceof Error ? body : { body };
+      },
+    ]),
+  );
+  return fakeServer(routes);
 }
 
 /** A promise with its resolver outside, to answer requests in a chosen order. */

@@ -1,6 +1,7 @@
 import { MRConstant } from '../base/MRConstant';
 import { Log } from '../tool/Log';
 import { NavTool } from '../tool/NavTool';
+import { loadECharts } from '../tool/echarts';
 import { Game, type TapEvent } from './base/Game';
 import type { Vec2 } from './base/Component';
 import { Diban } from './Diban';
@@ -13,6 +14,21 @@ declare global {
     /** performance.now() when the home scene was first fully drawn. */
     __homeDrawn?: number;
   }
+}
+
+/**
+ * The statistics page and its chart library are the largest code a tap on the home screen waits for: on a slow
+ * link they are fetched while the home screen is looked at, not after the tap on "数据".
+ */
+function prefetchStatistics(): void {
+  NavTool.prefetch('ShujuHomePage');
+  loadECharts().catch(() => undefined);
+}
+
+/** After the frames in flight; web views without idle callbacks wait a second instead. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 1000);
 }
 
 function run(p: Promise<unknown>): void {
@@ -122,6 +138,8 @@ export class HomeFlameGame extends Game {
   }
 
   override onFullyDrawn(): void {
-    if (window.__homeDrawn === undefined) window.__homeDrawn = performance.now();
+    if (window.__homeDrawn !== undefined) return;
+    window.__homeDrawn = performance.now();
+    if (import.meta.env.PROD) whenIdle(prefetchStatistics);
   }
 }

@@ -7,10 +7,9 @@ import { AppExitService, fakeAppExit } from '../platform/AppExit';
 import { PrefKeys } from '../platform/Preferences';
 import { fakeShareSheet, ShareSheetService } from '../platform/ShareSheet';
 import { initI18nForTests } from '../testing/i18nForTests';
-import { EventBusUtils } from '../tool/EventBusUtils';
 import { appNavigator } from '../tool/NavigatorService';
 import { RequestUtil } from '../tool/RequestUtil';
-import { DialogHost, resetDialogsForTests } from '../tool/StyledDialog';
+import { DialogHost } from '../tool/StyledDialog';
 import { avatarStore } from './avatarStore';
 import { birthdayTextOf, PageMe, shownValue } from './PageMe';
 import { handleDoubleItemTap, handleItemTap } from './PageMeMenu';
@@ -24,9 +23,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await i18next.changeLanguage('zh_CN');
-  EventBusUtils.resetForTests();
   avatarStore.resetForTests();
-  resetDialogsForTests();
   MRConstant.gameHomeInfo = { weightOld: 80.5, weightTarget: 65 };
 });
 

@@ -32,7 +32,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   sent = [];
-  Loading.resetForTests();
   PreferencesService.use(fakePreferences({ userid: '7' }));
   PhotoPermissionService.use(fakePhotoPermission(true));
 });

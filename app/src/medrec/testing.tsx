@@ -2,39 +2,23 @@ import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
-import { EventBusUtils } from '../tool/EventBusUtils';
-import { Loading, LoadingHost } from '../tool/Loading';
+import { LoadingHost } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
+import { fakeServer as sharedFakeServer, type SentRequest } from '../testing/fakeServer';
 
-export interface SentRequest {
-  path: string;
-  form: FormData;
-}
+export type { SentRequest } from '../testing/fakeServer';
 
 type Reply = (form: FormData) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
 
-/** A server double: answers by path and keeps every request it saw. */
+/** The shared fake server with routes that answer from the form; hands back the requests it saw. */
 export function fakeServer(routes: Record<string, Reply>): SentRequest[] {
-  const sent: SentRequest[] = [];
-  RequestUtil.fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
-    const path = new URL(url).pathname.replace(/^\/health215/, '');
-    const form = init.body as FormData;
-    sent.push({ path, form });
-    const route = routes[path];
-    if (!route) return new Response('{"code":"1"}', { status: 404 });
-    const r = await route(form);
-    return new Response(JSON.stringify(r.body), { status: r.status ?? 200 });
-  });
-  return sent;
+  return sharedFakeServer(Object.fromEntries(Object.entries(routes).map(([path, r]) => [path, ({ form }: { form: FormData }) => r(form)]))).sent;
 }
 
 export function setUpPage(first: ReactNode, name: string) {
   // A service holder's `use`, not a React hook.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   PreferencesService.use(fakePreferences({ userid: '7', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   let n = 0;
   URL.createObjectURL = vi.fn(() => `blob:picture-${++n}`);
   URL.revokeObjectURL = vi.fn();

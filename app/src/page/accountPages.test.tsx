@@ -63,7 +63,7 @@ describe('password reset', () => {
     type('password2', 'new-pass ');
     submit();
     await settle();
-    expect(server.sent.map((s) => s.path)).toEqual(['/userv12/login', '/userv12/resetpassword']);
+    expect(server.sent.map((s) => new URL(s.url).pathname)).toEqual(['/userv12/login', '/userv12/resetpassword']);
     expect(server.sent[0].fields).toEqual({ username: 'alice', password: md5('old-pass') });
     expect(server.sent[1].fields).toEqual({ userid: '7', password: md5('new-pass') });
     expect(server.fetchImpl.mock.calls[1][1].headers.Authorization).toBe('Bearer fresh-session-token-yyyyy');

@@ -7,6 +7,7 @@ import { billChartOption, getStackBarSeries, MRAmountPage } from './mr_amount_pa
 
 const charts = vi.hoisted(() => ({ options: [] as unknown[], fail: false, disposed: 0 }));
 vi.mock('../tool/echarts', () => ({
+  motionOption: <T,>(o: T) => o,
   loadBarCharts: async () => {
     if (charts.fail) throw new Error('chunk failed to load');
     return {
@@ -14,6 +15,8 @@ vi.mock('../tool/echarts', () => ({
         setOption: (o: unknown) => charts.options.push(o),
         resize: () => {},
         on: () => {},
+        isDisposed: () => false,
+        convertToPixel: (_finder: unknown, v: number) => v,
         dispose: () => charts.disposed++,
       }),
     };

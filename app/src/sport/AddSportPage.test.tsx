@@ -9,7 +9,6 @@ import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { AddSportPage } from './AddSportPage';
 
 beforeAll(async () => {
@@ -22,8 +21,6 @@ beforeEach(() => {
   MRConstant.screenWidth = 390;
   MRConstant.gameHomeInfo = { weight: 60 };
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   events = [];
   EventBusUtils.getInstance().on(MREvent, (e) => events.push(e.eventName));
   appNavigator.resetTo(<div>home</div>, { name: 'HomeScreen' });
@@ -31,7 +28,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  RequestUtil.resetForTests();
   MRConstant.screenWidth = 0;
   MRConstant.gameHomeInfo = null;
 });

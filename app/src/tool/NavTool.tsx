@@ -78,6 +78,10 @@ export class NavTool {
   static goToShujuHomePage(): Promise<void> {
     return open('ShujuHomePage');
   }
+  /** Fetches a page's code ahead of its first opening; a failure is left to the opening itself. */
+  static prefetch(name: PageName): void {
+    loadPage(name).catch(() => undefined);
+  }
   static goToAddRecordPage(): Promise<void> {
     return open('AddRecordPage');
   }

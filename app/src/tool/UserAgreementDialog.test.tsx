@@ -13,7 +13,6 @@ import { EventBusUtils } from './EventBusUtils';
 import { Log } from './Log';
 import { appNavigator } from './NavigatorService';
 import { SdkTool } from './SdkTool';
-import { resetDialogsForTests } from './StyledDialog';
 import { resetUserAgreementDialogForTests } from './UserAgreementDialog';
 
 vi.mock('../game/GameHomePage', () => ({ GameHomePage: () => <div data-testid="scene" /> }));
@@ -34,8 +33,6 @@ beforeEach(() => {
   exit = fakeAppExit();
   AppExitService.use(exit);
   BadgeService.use(fakeBadge());
-  EventBusUtils.resetForTests();
-  resetDialogsForTests();
   resetUserAgreementDialogForTests();
 });
 

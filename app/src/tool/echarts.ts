@@ -20,6 +20,20 @@ export function loadECharts(): Promise<ChartsModule> {
   return loading;
 }
 
+/**
+ * Charts appear at once, without growing in, for people who ask the system for less motion, and in a
+ * browser driven by automation (the browser suite), where an animation only delays what a test waits for.
+ */
+export function chartsStill(): boolean {
+  if (typeof navigator !== 'undefined' && navigator.webdriver === true) return true;
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** `option` as the chart is to draw it now: without animation when charts are to stay still. */
+export function motionOption<T extends object>(option: T): T {
+  return chartsStill() ? { ...option, animation: false } : option;
+}
+
 export interface ChartSize {
   width: number;
   height: number;
@@ -55,7 +69,7 @@ export function useECharts(
         if (disposed || !el) return;
         const c = init(el, null, { renderer: 'svg', width: latest.current.size.width, height: latest.current.size.height });
         chart.current = c;
-        c.setOption(latest.current.option, true);
+        c.setOption(motionOption(latest.current.option), true);
         latest.current.onReady?.(c);
         if (typeof ResizeObserver !== 'undefined') {
           observer = new ResizeObserver(onResize);
@@ -75,7 +89,7 @@ export function useECharts(
   }, [ref]);
 
   useEffect(() => {
-    chart.current?.setOption(option, true);
+    chart.current?.setOption(motionOption(option), true);
   }, [option]);
 
   useEffect(() => {

@@ -13,7 +13,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  EventBusUtils.resetForTests();
   MRConstant.gameHomeInfo = { userHealthInfo: { Age: 30, Sex: '男', Height: 172, Weight: 70 }, user: { Nickname: '小鹿' } };
 });
 

@@ -7,7 +7,6 @@ import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { appNavigator } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { BOTTLES, fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
 import { BOTTLES_FAILED_TEXT, WaterAddPage } from './WaterAddPage';
 import { WaterHomePage } from './WaterHomePage';
@@ -37,7 +36,6 @@ describe('WaterAddPage', () => {
   beforeEach(resetWaterWorld);
   afterEach(() => {
     act(() => appNavigator.resetTo(<div />));
-    RequestUtil.resetForTests();
   });
 
   test('asks for the bottles with an empty form and selects the first', async () => {

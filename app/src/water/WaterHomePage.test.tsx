@@ -4,7 +4,6 @@ import { MRConstant } from '../base/MRConstant';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { appNavigator } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { runningFrameLoops } from './tool/animation';
 import { BOTTLES, fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
 import { WaterHomePage } from './WaterHomePage';
@@ -71,7 +70,6 @@ describe('WaterHomePage', () => {
   beforeEach(resetWaterWorld);
   afterEach(() => {
     act(() => appNavigator.resetTo(<div />));
-    RequestUtil.resetForTests();
   });
 
   test('loads today for the stored user and shows amounts, percentage and records', async () => {

@@ -2,38 +2,22 @@ import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MRConstant } from '../base/MRConstant';
 import { PreferencesService, fakePreferences, PrefKeys } from '../platform/Preferences';
-import { EventBusUtils } from '../tool/EventBusUtils';
-import { Loading } from '../tool/Loading';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
-import { DialogHost, resetDialogsForTests } from '../tool/StyledDialog';
+import { fakeServer as sharedFakeServer } from '../testing/fakeServer';
+import { DialogHost } from '../tool/StyledDialog';
 import { LoadingHost } from '../tool/Loading';
 import type { ReactElement } from 'react';
 
-export interface SentRequest {
-  path: string;
-  fields: Record<string, string>;
-}
+type WaterReply = { status?: number; body: unknown } | Error;
+type WaterRoute = WaterReply | ((fields: Record<string, string>) => WaterReply | Promise<WaterReply>);
 
-type Reply = { status?: number; body: unknown } | Error;
-type Route = Reply | ((fields: Record<string, string>) => Reply | Promise<Reply>);
+export type { SentRequest } from '../testing/fakeServer';
 
-/** A fake backend for the shared client: answers by path and records every form sent. */
-export function fakeServer(routes: Record<string, Route>) {
-  const sent: SentRequest[] = [];
-  const fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
-    const path = new URL(url).pathname.replace(/^\/(health215|userv12)/, '');
-    const fields: Record<string, string> = {};
-    if (init.body instanceof FormData) init.body.forEach((v, k) => (fields[k] = String(v)));
-    sent.push({ path, fields });
-    const route = routes[path];
-    if (!route) return new Response('{}', { status: 404 });
-    const reply = typeof route === 'function' ? await route(fields) : route;
-    if (reply instanceof Error) throw reply;
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
-  });
-  RequestUtil.fetchImpl = fetchImpl;
-  return { sent, fetchImpl, to: (path: string) => sent.filter((s) => s.path === path) };
+/** The shared fake server; a route may answer from the form's fields. */
+export function fakeServer(routes: Record<string, WaterRoute>) {
+  return sharedFakeServer(
+    Object.fromEntries(Object.entries(routes).map(([path, r]) => [path, typeof r === 'function' ? ({ fields }: { fields: Record<string, string> }) => r(fields) : r])),
+  );
 }
 
 export function resetWaterWorld(): void {
@@ -42,15 +26,10 @@ export function resetWaterWorld(): void {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const install = PreferencesService.use.bind(PreferencesService);
   install(fakePreferences({ [PrefKeys.userid]: '7', [PrefKeys.lclogined]: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
-  resetDialogsForTests();
   MRConstant.currentBottle = null;
   MRConstant.gameHomeInfo = null;
   MRConstant.screenWidth = 390;
   MRConstant.screenHeight = 844;
-  // jsdom has no 2-D canvas; the painters' geometry is tested on its own.
-  HTMLCanvasElement.prototype.getContext = (() => null) as unknown as HTMLCanvasElement['getContext'];
 }
 
 /** Renders the app's hosts with a first page and pushes `page` over it. */

@@ -6,7 +6,6 @@ import { fakeLocalNotifications, LocalNotificationsService } from '../platform/L
 import { initI18nForTests } from '../testing/i18nForTests';
 import { Loading } from '../tool/Loading';
 import { appNavigator } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
 import { INTERVAL_OPTIONS, WaterAlarmPage } from './water_alarm_page';
 
@@ -39,7 +38,6 @@ describe('WaterAlarmPage', () => {
   });
   afterEach(() => {
     act(() => appNavigator.resetTo(<div />));
-    RequestUtil.resetForTests();
     LocalNotificationsService.reset();
   });
 

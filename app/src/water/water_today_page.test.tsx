@@ -5,7 +5,6 @@ import { MRConstant } from '../base/MRConstant';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { Loading } from '../tool/Loading';
 import { appNavigator } from '../tool/NavigatorService';
-import { RequestUtil } from '../tool/RequestUtil';
 import { BOTTLES, fakeServer, flush, renderPage, resetWaterWorld } from './waterTestKit';
 import { historyText, WaterTodayPage } from './water_today_page';
 import { waterProgressValues } from './widgets/water_progress';
@@ -39,7 +38,6 @@ describe('WaterTodayPage', () => {
   beforeEach(resetWaterWorld);
   afterEach(() => {
     act(() => appNavigator.resetTo(<div />));
-    RequestUtil.resetForTests();
   });
 
   function serve(addReply: Parameters<typeof fakeServer>[0][string] | null = null) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { MREvent } from '../model/MREvent';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
@@ -7,26 +7,15 @@ import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
 import { NavTool } from '../tool/NavTool';
 import { appNavigator, NavigatorHost } from '../tool/NavigatorService';
-import { NETWORK_ERROR_TEXT, RequestUtil } from '../tool/RequestUtil';
+import { fakeServer as sharedFakeServer } from '../testing/fakeServer';
+import { NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { getDateStr, SAVE_WEIGHT_FAILED_TEXT, WeightAddPage } from './WeightAddPage';
-
-interface Sent {
-  path: string;
-  fields: [string, string][];
-}
 
 type Reply = { status?: number; body: unknown } | Error;
 
-/** The server behind RequestUtil: records each form in order and answers with the next reply. */
+/** Answers the weight saves in order, each reply once; past them every save succeeds. */
 function fakeServer(...replies: Array<Reply | Promise<Reply>>) {
-  const sent: Sent[] = [];
-  RequestUtil.fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
-    sent.push({ path: url.slice(url.lastIndexOf('/')), fields: [...(init.body as FormData).entries()].map(([k, v]) => [k, String(v)]) });
-    const reply = await (replies.shift() ?? { body: { code: '0', msg: '' } });
-    if (reply instanceof Error) throw reply;
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200, headers: { 'content-type': 'application/json' } });
-  });
-  return sent;
+  return sharedFakeServer({ '/AddWeight': async () => (await replies.shift()) ?? { body: { code: '0', msg: '' } } }).sent;
 }
 
 const OK = { status: 200, body: { code: '0', msg: '保存成功', weight: 70.2, weightTarget: 60, weightOld: 80 } };
@@ -37,17 +26,9 @@ beforeEach(() => {
   MRConstant.screenWidth = 390;
   MRConstant.gameHomeInfo = null;
   PreferencesService.use(fakePreferences({ userid: '42', lclogined: true }));
-  EventBusUtils.resetForTests();
-  Loading.resetForTests();
   events = [];
   EventBusUtils.getInstance().on(MREvent, (e) => events.push(e.eventName));
   appNavigator.resetTo(<div>home</div>, { name: 'HomeScreen' });
-});
-
-afterEach(() => {
-  RequestUtil.resetForTests();
-  MRConstant.screenWidth = 0;
-  MRConstant.gameHomeInfo = null;
 });
 
 /** Lets pending answers and the bus's deliveries run. */
@@ -106,16 +87,7 @@ describe('confirm', () => {
     expect(screen.getByRole('heading').textContent).toBe(heading);
     confirm();
     await settle();
-    expect(sent).toEqual([
-      {
-        path: '/AddWeight',
-        fields: [
-          ['userid', '42'],
-          ['Weight', weight],
-          ['Type', String(type)],
-        ],
-      },
-    ]);
+    expect(sent.map((s) => [s.path, s.keys, s.fields])).toEqual([['/AddWeight', ['userid', 'Weight', 'Type'], { userid: '42', Weight: weight, Type: String(type) }]]);
   });
 
   test('without a home record an untouched ruler sends 50.0, never an empty weight', async () => {
@@ -123,7 +95,7 @@ describe('confirm', () => {
     openPage(0);
     confirm();
     await settle();
-    expect(sent[0].fields).toContainEqual(['Weight', '50.0']);
+    expect(sent[0].fields.Weight).toBe('50.0');
   });
 
   test('the ruler moved to 723 sends 72.3', async () => {
@@ -133,7 +105,7 @@ describe('confirm', () => {
     expect(title()).toBe('72.3 kg');
     confirm();
     await settle();
-    expect(sent[0].fields).toContainEqual(['Weight', '72.3']);
+    expect(sent[0].fields.Weight).toBe('72.3');
   });
 
   test('a success writes the three weights back, fires the reloads and closes the page', async () => {
@@ -193,10 +165,7 @@ describe('confirm', () => {
     expect(title()).toBe('72.3 kg');
     confirm();
     await settle();
-    expect(sent.map((s) => s.fields[1])).toEqual([
-      ['Weight', '72.3'],
-      ['Weight', '72.3'],
-    ]);
+    expect(sent.map((s) => s.fields.Weight)).toEqual(['72.3', '72.3']);
     expect(appNavigator.names()).toEqual(['HomeScreen']);
   });
 

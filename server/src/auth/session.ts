@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Database } from '../db/schema.js';
 import type { Form } from '../http/form.js';
 import { forbidden, unauthorized } from '../http/errors.js';
@@ -55,6 +56,17 @@ export function sessionUser(db: Kysely<Database>, request: FastifyRequest): Prom
   return user;
 }
 
+/** Every signed-in request runs this: its SQL is built once. */
+const sessionRow = compiledOnce({ tokenHash: '\u0001token' }, (db, { tokenHash }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username', 'users.nickname', 'sessions.created_at', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('users.deleted_at', 'is', null),
+);
+
 async function lookupSession(db: Kysely<Database>, request: FastifyRequest): Promise<SessionUser | null> {
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === '') return null;
@@ -63,14 +75,7 @@ async function lookupSession(db: Kysely<Database>, request: FastifyRequest): Pro
   const policy = policies.get(db) ?? { idleMs: DEFAULT_SESSION_IDLE_MS, now: () => new Date() };
   const now = policy.now();
   const tokenHash = hashToken(match[1]);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.nickname', 'sessions.created_at', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await sessionRow(db, { tokenHash });
   if (!row) throw unauthorized('登录已失效，请重新登录');
   const lastSeen = row.last_seen_at ?? row.created_at;
   if (lastSeen < localDateTime(new Date(now.getTime() - policy.idleMs))) throw unauthorized('登录已过期，请重新登录');

@@ -95,3 +95,8 @@ export function redactUrl(url: string): string {
   if (/medrec|usericon|\.(jpe?g|png)$/.test(served)) return '[hidden]';
   return path;
 }
+
+/** Error texts (a file system error names its file) without the names of stored pictures. */
+export function hidePictureNames(text: string): string {
+  return text.replace(/[A-Za-z0-9_-]{32}\.(jpg|png)/g, '[hidden]');
+}

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { compiledOnce } from '../db/compiledOnce.js';
+import type { Database, HealthProfile } from '../db/schema.js';
 import { localDay, localWeekStart } from '../time.js';
 import { roundTo } from '../http/validate.js';
 import { fastingRecordOf, NO_FAST, type FastingRecord } from '../fasting/fasts.js';
@@ -115,30 +116,105 @@ export async function neutralHomeInfo(db: Kysely<Database>, now: Date): Promise<
   };
 }
 
+/** The record's own columns and sums; every home screen asks for it, so its SQL is built once. */
+const homeRow = compiledOnce({ userId: -2_000_000_001, day: '\u0001day' }, (db, { userId, day }) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('health_profiles as p', 'p.user_id', 'u.id')
+    .leftJoin('user_settings as s', 's.user_id', 'u.id')
+    .leftJoin('fasting_records as f', (join) =>
+      join.onRef('f.user_id', '=', 'u.id').on('f.id', '=', (eb) =>
+        eb
+          .selectFrom('fasting_records as latest')
+          .select('latest.id')
+          .whereRef('latest.user_id', '=', 'u.id')
+          .orderBy('latest.start_time', 'desc')
+          .orderBy('latest.id', 'desc')
+          .limit(1),
+      ),
+    )
+    .select([
+      'u.icon_path',
+      'p.user_id as profile_user_id',
+      'p.sex',
+      'p.height_cm',
+      'p.birthday',
+      'p.birth_year',
+      'p.weight_current_kg',
+      'p.weight_initial_kg',
+      'p.weight_target_kg',
+      'p.updated_at',
+      's.water_target_ml',
+      'f.start_time as fast_start',
+      'f.planned_end_time as fast_planned_end',
+      'f.ended_at as fast_ended_at',
+      'f.status as fast_status',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('eaten_foods')
+        .select(sql<number | string | null>`sum(calory_per_100g * weight_g) / 100`.as('kcal'))
+        .where('user_id', '=', userId)
+        .where('eat_day', '=', day)
+        .as('ate'),
+      eb
+        .selectFrom('user_activities')
+        .select(sql<number | string | null>`sum(kcal)`.as('kcal'))
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .as('burnt'),
+    ])
+    .where('u.id', '=', userId),
+);
+
+/**
+ * One statement for the whole record (profile, settings, avatar, the day's sums and the latest fast): every
+ * request asks for it, and on PostgreSQL each separate query is a round trip that holds a pooled connection.
+ */
 export async function homeInfo(
   db: Kysely<Database>,
   user: { id: number; nickname: string },
   now: Date,
 ): Promise<GameHomeInfo> {
-  const [profile, settings, recipes, totals, fast, account] = await Promise.all([
-    db.selectFrom('health_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst(),
-    db.selectFrom('user_settings').select('water_target_ml').where('user_id', '=', user.id).executeTakeFirst(),
+  const day = localDay(now);
+  const [[row], recipes] = await Promise.all([
+    homeRow(db, { userId: user.id, day }),
     weekRecipes(db, now),
-    dayTotals(db, user.id, localDay(now)),
-    latestFast(db, user.id),
-    db.selectFrom('users').select('icon_path').where('id', '=', user.id).executeTakeFirst(),
   ]);
+  const profile: HealthProfile | undefined =
+    row?.profile_user_id == null
+      ? undefined
+      : {
+          user_id: row.profile_user_id,
+          sex: row.sex,
+          height_cm: row.height_cm,
+          birthday: row.birthday,
+          birth_year: row.birth_year,
+          weight_current_kg: row.weight_current_kg,
+          weight_initial_kg: row.weight_initial_kg,
+          weight_target_kg: row.weight_target_kg,
+          updated_at: row.updated_at ?? '',
+        };
   const weights: Pick<GameHomeInfo, 'weight' | 'weightOld' | 'weightTarget'> = {};
   if (profile?.weight_current_kg != null) weights.weight = profile.weight_current_kg;
   if (profile?.weight_initial_kg != null) weights.weightOld = profile.weight_initial_kg;
   if (profile?.weight_target_kg != null) weights.weightTarget = profile.weight_target_kg;
+  const totals = { ate: roundTo(Number(row?.ate ?? 0), 1), burnt: roundTo(Number(row?.burnt ?? 0), 1) };
   return {
     userHealthInfo: healthInfoOf(profile, now),
-    userSetting: { WaterTarget: settings?.water_target_ml || DEFAULT_WATER_TARGET_ML },
+    userSetting: { WaterTarget: row?.water_target_ml || DEFAULT_WATER_TARGET_ML },
     RecipeWeeks: recipes,
     ...weights,
     ...totalsKeys(totals),
-    user: { Nickname: user.nickname, Icon: account?.icon_path ?? '' },
-    duanshi: fast,
+    user: { Nickname: user.nickname, Icon: row?.icon_path ?? '' },
+    duanshi: fastOf(row),
   };
+}
+
+/** The latest fast from the record's joined columns, shaped as the fasting page shapes it. */
+function fastOf(
+  row: { fast_start: string | null; fast_planned_end: string | null; fast_ended_at: string | null; fast_status: string | null } | undefined,
+): FastingRecord {
+  if (!row || row.fast_start === null || row.fast_planned_end === null || row.fast_status === null) return { ...NO_FAST };
+  return fastingRecordOf({ start_time: row.fast_start, planned_end_time: row.fast_planned_end, ended_at: row.fast_ended_at, status: row.fast_status });
 }

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { treeDir } from '../files/storage.js';
 import type { UrlSigner } from '../files/signedUrls.js';
+import { appFiles } from './appFiles.js';
 
 export interface WebOptions {
   dataDir: string;
@@ -124,18 +125,7 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { dataDir, 
   }
 
   if (isAppBuilt(appDist)) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (reply, filePath) => {
-        isolate(reply);
-        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
-    });
+    await app.register(appFiles, { appDist, onFile: isolate });
   } else {
     app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

@@ -1,8 +1,6 @@
-import { vi } from 'vitest';
 import { MRConstant, type JsonMap } from '../../base/MRConstant';
 import { fakePreferences, PreferencesService } from '../../platform/Preferences';
-import { EventBusUtils } from '../../tool/EventBusUtils';
-import { RequestUtil } from '../../tool/RequestUtil';
+import { fakeServer as sharedFakeServer } from '../../testing/fakeServer';
 import { Images } from '../base/Images';
 import { GameConst } from '../GameConst';
 import { HomeFlameGame } from '../HomeFlameGame';
@@ -30,20 +28,18 @@ export function fullRecord(over: JsonMap = {}): JsonMap {
 
 export type Reply = { status: number; body: unknown } | Error;
 
-/** Answers "/GameHomeInfo" from a queue (the last reply repeats); each request's form is kept. */
+/** Answers "/GameHomeInfo" from a queue (the last reply repeats); each request's address and form are kept. */
 export function fakeServer(...replies: Reply[]) {
-  const forms: FormData[] = [];
-  const urls: string[] = [];
-  const queue = [...replies];
-  const fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
-    urls.push(url);
-    forms.push(init.body as FormData);
-    const reply = queue.length > 1 ? queue.shift()! : queue[0];
-    if (reply instanceof Error) throw reply;
-    return new Response(JSON.stringify(reply.body), { status: reply.status });
-  });
-  RequestUtil.fetchImpl = fetchImpl;
-  return { forms, urls, fetchImpl };
+  const server = sharedFakeServer({ '/GameHomeInfo': replies });
+  return {
+    fetchImpl: server.fetchImpl,
+    get forms() {
+      return server.sent.map((s) => s.form);
+    },
+    get urls() {
+      return server.sent.map((s) => s.url);
+    },
+  };
 }
 
 // Not a React hook, whatever its name says.
@@ -54,24 +50,14 @@ export function setUpScene(opts: { userid?: string | null; failing?: string[] } 
   const canvas = stubCanvas();
   const images = fakeImages(opts.failing);
   installPreferences(fakePreferences(opts.userid === null ? {} : { userid: opts.userid ?? '7' }));
-  EventBusUtils.resetForTests();
   MRConstant.screenWidth = 390;
   MRConstant.screenHeight = 844;
-  MRConstant.recommendedCalorie = 1749;
-  MRConstant.gameHomeInfo = null;
   return {
     canvas,
     images,
     tearDown() {
       canvas.restore();
       Images.reset();
-      PreferencesService.reset();
-      RequestUtil.resetForTests();
-      EventBusUtils.resetForTests();
-      MRConstant.screenWidth = 0;
-      MRConstant.screenHeight = 0;
-      MRConstant.recommendedCalorie = 1749;
-      MRConstant.gameHomeInfo = null;
       GameConst.apply({ mapWidth: 0, mapHeight: 0, sceneWidth: 0, screenRatio: 0, dibanHeight: 0 });
     },
   };

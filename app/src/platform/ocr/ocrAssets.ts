@@ -1,7 +1,11 @@
-/** Where the OCR models and the ONNX Runtime files are served: from our own origin, never a CDN. */
+/**
+ * Where the OCR models and the ONNX Runtime files are served: from our own origin, never a CDN, in a folder
+ * named by their contents' version (the build sets it), so they are fetched once.
+ */
 export function ocrAssetBase(): string {
   const base = (import.meta.env.BASE_URL ?? '/').replace(/\/$/, '');
-  return base + '/ocr/';
+  const version = import.meta.env.LC_OCR_VERSION as string | undefined;
+  return base + '/ocr/' + (version ? `${version}/` : '');
 }
 
 export const OCR_FILES = {

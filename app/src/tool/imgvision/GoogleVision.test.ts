@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { EventBusUtils } from '../EventBusUtils';
 import { EventVisionMedrecResult } from '../../model/EventModel';
 import { fakeTextRecognizer, recognizedTextOf, TextRecognizerService, textLine } from '../../platform/TextRecognizer';
@@ -173,12 +173,15 @@ describe('printed sheets, as the OCR read them', () => {
     let n = 0;
     return blocks.map((b) => b.map((l): RecordedLine => (l[0] === '↑' ? [['√', '←', 'x', 'K'][n++ % 4], l[1], l[2], l[3], l[4]] : l)));
   };
+  /** Each arrow read as a digit, as the recognizer now and then reads "↑". */
+  const arrowsAsDigits = (blocks: RecordedLine[][]) => blocks.map((b) => b.map((l): RecordedLine => (l[0] === '↑' ? ['7', l[1], l[2], l[3], l[4]] : l)));
   const tildeUnits = (blocks: RecordedLine[][]) => blocks.map((b) => b.map((l): RecordedLine => [l[0].replace('^', '~'), l[1], l[2], l[3], l[4]]));
   test.each([
     ['units under a "单位" header between results and references; arrows without a header; signature lines below', bloodCountUnitsBetween, bloodCountRead],
     ['the same units without their header', without(bloodCountUnitsBetween, '单位'), bloodCountRead],
     ['arrows read into their value lines', arrowsInValues(bloodCountUnitsBetween), bloodCountRead],
     ['arrows misread as other symbols', misread(bloodCountUnitsBetween), bloodCountRead],
+    ['arrows misread as a digit, in a column without a header', arrowsAsDigits(bloodCountUnitsBetween), bloodCountRead],
     ['units read with "~" for "^", without their header', tildeUnits(without(bloodCountUnitsBetween, '单位')), bloodCountRead],
     ['an arrow column under "提示" (one arrow read as "个"), units after the references', lipidsFlagColumn, lipidsRows],
     ['the arrow column without its header', without(lipidsFlagColumn, '提示'), lipidsRows],
@@ -281,7 +284,6 @@ describe('clean-up', () => {
 });
 
 describe('a run', () => {
-  beforeEach(() => EventBusUtils.resetForTests());
   afterEach(() => TextRecognizerService.reset());
 
   test('fires one result tied to its picture and requester, each run starting with empty texts', async () => {

@@ -36,6 +36,8 @@ export class GoogleVision {
   readonly commonTool = new CommonTool();
   /** Every column header line, the unit and flag columns' included, to tell which column a line stands in. */
   readonly headerBoxes: HeaderBox[] = [];
+  /** Rows whose reference was read under the reference header. */
+  private readonly referenceUnderHeader = new Set<MRZhibiao>();
   /** Bottom of the table's last value line; lines starting below it close the report. */
   tableBottom = Infinity;
 
@@ -229,7 +231,16 @@ export class GoogleVision {
           else if (left > value2.x) row = this.findZhibiaoModel(line, 2);
           else continue;
           if (!row || row === valueOf || !mayBeReference(line.text)) continue;
-          if (row.canKaozhi === null) row.canKaozhi = line.text;
+          // The first line wins, unless a later one stands under the reference header and the first did not
+          // (an arrow the recognizer read as a digit, in a column without a header).
+          const column = this.columnOf(line);
+          const underHeader = column === 'reference';
+          // A bare number under no header is not a range or bound: an arrow read as a digit.
+          if (column === null && /^\d+(?:\.\d+)?$/.test(line.text.trim())) continue;
+          if (row.canKaozhi === null || (underHeader && !this.referenceUnderHeader.has(row))) {
+            row.canKaozhi = line.text;
+            if (underHeader) this.referenceUnderHeader.add(row);
+          }
           this.putBack(row);
         }
       } catch (e) {

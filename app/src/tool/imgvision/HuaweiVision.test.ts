@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { EventBusUtils } from '../EventBusUtils';
+import { afterEach, describe, expect, test } from 'vitest';
 import { REPORT_TYPE } from '../../model/ReportType';
 import { analyzerLine, fakeFormRecognizer, formCell, FormRecognizerService, type AnalyzerBlock, type FormContent } from '../../platform/FormRecognizer';
 import { MRZhibiao } from '../../model/MRZhibiao';
@@ -195,7 +194,6 @@ describe('lab sheets', () => {
 });
 
 describe('a run', () => {
-  beforeEach(() => EventBusUtils.resetForTests());
   afterEach(() => FormRecognizerService.reset());
   const picture = { path: 'p/1/sheet.jpg', blob: new Blob(['x']) };
 

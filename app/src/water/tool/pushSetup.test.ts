@@ -6,7 +6,6 @@ import { DeviceFactsService } from '../../platform/DeviceInfo';
 import { fakePreferences, PreferencesService, PrefKeys } from '../../platform/Preferences';
 import { fakePushConnector, PushConnectorService } from '../../platform/PushConnector';
 import { appNavigator } from '../../tool/NavigatorService';
-import { RequestUtil } from '../../tool/RequestUtil';
 import { fakeServer } from '../waterTestKit';
 import { initIOSApnsState, resetPushSetupForTests } from './pushSetup';
 
@@ -34,7 +33,6 @@ describe('push set-up', () => {
     vi.useRealTimers();
     PushConnectorService.reset();
     DeviceFactsService.reset();
-    RequestUtil.resetForTests();
   });
 
   test('declares the reminder category, asks for alerts, sounds and badges, and runs once per process', async () => {
