@@ -82,8 +82,14 @@ function labelProblems(page: Page, parts: BillParts): Promise<string[]> {
       ctx.font = '12px sans-serif';
       const texts = [...svg.querySelectorAll('text')].map((t) => ({ text: t.textContent ?? '', box: t.getBoundingClientRect() }));
       const dates = texts.filter((t) => /^\d{4}-\d\d-\d\d$/.test(t.text)).map((t) => ({ date: t.text, y: t.box.y + t.box.height / 2 }));
+      // The canvas writes any colour form ("rgb(…)" after an animation) back as #rrggbb.
+      const hex = (c: string) => {
+        ctx.fillStyle = '#000';
+        ctx.fillStyle = c;
+        return String(ctx.fillStyle).toLowerCase();
+      };
       const bars = [...svg.querySelectorAll('path')]
-        .map((p) => ({ series: colors.indexOf((p.getAttribute('fill') ?? '').toLowerCase()), box: p.getBoundingClientRect() }))
+        .map((p) => ({ series: colors.indexOf(hex(p.getAttribute('fill') ?? '')), box: p.getBoundingClientRect() }))
         // legend icons are 10 high
         .filter((b) => b.series >= 0 && b.box.height > 12);
       const problems: string[] = [];

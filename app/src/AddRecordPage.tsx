@@ -128,7 +128,8 @@ export function AddRecordPage() {
         </div>
       </div>
       <div className="lc-addrecord-slogan">{SLOGAN}</div>
-      <div style={{ height: W / 4 + 30 }} />
+      {/* Room for the ring's upper half, which rises above the card (on a wide column it is the larger). */}
+      <div style={{ height: Math.max(W / 4 + 30, r + 40) }} />
       <div className="lc-addrecord-stack" style={{ width: centerBorderWidth, height: centerBorderHeight }}>
         <div className="lc-addrecord-box" style={{ borderColor: MRConstant.addRecordBorderColor }}>
           {new FoodWidgetTool().getFoodButtons()}

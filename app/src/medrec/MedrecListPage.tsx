@@ -150,7 +150,8 @@ export function MedrecListPage() {
 
   return (
     <div className="medrec-page medrec-list-page" data-page="MedrecListPage" style={{ background: MRConstant.medrecBGColor }}>
-      <div className="medrec-scroll" style={{ padding: 10 }}>
+      {/* The list scrolls clear of the add button that floats over its lower end. */}
+      <div className="medrec-scroll" style={{ padding: 10, paddingBottom: 90, scrollPaddingBottom: 80 }}>
         <TitleBar title="" imagePath="" leftPadding={10} />
         <img className="medrec-banner" src={asset('assets/images/medrec_banner.png')} alt="" />
         <div style={{ height: 10 }} />

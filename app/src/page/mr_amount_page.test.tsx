@@ -15,6 +15,8 @@ vi.mock('../tool/echarts', () => ({
         setOption: (o: unknown) => charts.options.push(o),
         resize: () => {},
         on: () => {},
+        isDisposed: () => false,
+        convertToPixel: (_finder: unknown, v: number) => v,
         dispose: () => charts.disposed++,
       }),
     };

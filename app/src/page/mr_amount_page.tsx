@@ -51,7 +51,7 @@ export function labelRoom(series: { data: number[] }[], px: (amount: number) => 
 }
 
 /** Horizontal stacked bars, one per bill, with the title, the bottom legend that toggles a part, and a crosshair tooltip. */
-export function billChartOption(data: Bill[]): BarChartOption {
+export function billChartOption(data: Bill[], fits?: LabelFits): BarChartOption {
   return {
     title: { text: TITLE, left: 'center', textStyle: { fontSize: 16 } },
     color: [MRConstant.medrecThemeColor, '#63d2a1'],
@@ -60,7 +60,7 @@ export function billChartOption(data: Bill[]): BarChartOption {
     tooltip: { trigger: 'axis', axisPointer: { type: 'cross' }, confine: true },
     xAxis: { type: 'value' },
     yAxis: { type: 'category', inverse: true, data: data.map(getDate) },
-    series: getStackBarSeries(data),
+    series: getStackBarSeries(data, fits),
   };
 }
 
@@ -80,22 +80,30 @@ function BillChart({ data }: { data: Bill[] }) {
         const el = box.current;
         if (disposed || !el) return;
         const chart = echarts.init(el, null, { renderer: 'svg', width: el.clientWidth || 350, height });
-        // Each render (the first, a legend toggle, a resize) can change the scale: the figures that fit are
-        // measured again on the drawn bars, and the chart redrawn when that changed. Without animation a render
-        // finishes inside setOption, where the chart takes no new option: the redraw waits for the next frame.
+        // The scale changes with the legend (a hidden part leaves the axis to the other) and the size: the
+        // figures that fit are measured again, and the chart redrawn when that changed.
         let room: boolean[][] = [];
-        chart.on('finished', () => {
-          requestAnimationFrame(() => {
-            if (chart.isDisposed()) return;
-            const series = getStackBarSeries(data);
-            const next = labelRoom(series, (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
-            if (JSON.stringify(next) === JSON.stringify(room)) return;
-            room = next;
-            chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
-          });
-        });
-        chart.setOption(motionOption(billChartOption(data)));
-        onResize = () => chart.resize({ width: el.clientWidth || 350, height });
+        const fit = () => {
+          if (chart.isDisposed()) return;
+          const next = labelRoom(getStackBarSeries(data), (v) => Number(chart.convertToPixel({ xAxisIndex: 0 }, v)));
+          if (JSON.stringify(next) === JSON.stringify(room)) return;
+          room = next;
+          chart.setOption({ series: getStackBarSeries(data, (s, i) => room[s]?.[i] === true) });
+        };
+        // Without animation a render finishes inside setOption, where the chart takes no new option: the
+        // measuring waits for the next frame (after a legend toggle too, once the legend has updated the axis).
+        const fitLater = () => {
+          requestAnimationFrame(fit);
+        };
+        chart.on('finished', fitLater);
+        chart.on('legendselectchanged', fitLater);
+        // Figures show only once the scale says they fit: none are drawn over a neighbour meanwhile.
+        chart.setOption(motionOption(billChartOption(data, () => false)));
+        fit();
+        onResize = () => {
+          chart.resize({ width: el.clientWidth || 350, height });
+          fit();
+        };
         window.addEventListener('resize', onResize);
         dispose = () => chart.dispose();
       })

@@ -35,6 +35,7 @@ export interface PageParams {
   WeightAddPage: { type?: number };
   MRAmountPage: NoParams;
   AlarmPage: { title?: string; category?: string };
+  WaterTodayPage: NoParams;
 }
 
 export type PageName = keyof PageParams;
@@ -66,6 +67,8 @@ const pageLoaders: Loaders = {
   WeightAddPage: async () => (await import('../weight/WeightAddPage')).WeightAddPage,
   MRAmountPage: async () => (await import('../page/mr_amount_page')).MRAmountPage,
   AlarmPage: async () => (await import('../page/alarm_page')).AlarmPage,
+  // Reached from a tapped reminder on the phones; listed so a browser can open it by name too.
+  WaterTodayPage: async () => (await import('../water/water_today_page')).WaterTodayPage,
 };
 
 export const isPageName = (name: string): name is PageName => Object.hasOwn(pageLoaders, name);

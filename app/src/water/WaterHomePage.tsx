@@ -184,12 +184,12 @@ export function WaterHomePage() {
               <span className="water-amount-unit">ml</span>
             </div>
             <div className="water-progress-frame">
-              <ProgressBar progress={progress} width={W - 100} />
-              <span style={{ width: 2 }} />
+              {/* Room for the bar, "100%" and the add button side by side. */}
+              <ProgressBar progress={progress} width={W - 140} />
+              <span style={{ width: 4, flex: 'none' }} />
               <span className="water-percent" data-testid="water-percent">
                 {Math.round(progress * 100)}%
               </span>
-              <span style={{ width: 25 }} />
               <button type="button" className="water-add-button" aria-label="添加饮水" onClick={openAdd}>
                 <img src={asset('assets/images/water_add.png')} alt="" width={50} height={50} />
               </button>

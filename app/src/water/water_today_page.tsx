@@ -76,7 +76,8 @@ function AddDialogContent({ bottles, controller }: { bottles: BottleState; contr
               type="button"
               role="listitem"
               className="water-today-tile"
-              style={{ height: Math.max(60, W / 3 / 2) }}
+              // At least this high, and as high as its circle and name: a row never runs into the next.
+              style={{ minHeight: Math.max(60, W / 3 / 2), padding: '4px 0' }}
               onClick={() => {
                 Log.d('GestureDetector');
                 MRConstant.currentBottle = b;

@@ -74,6 +74,10 @@ export function WeightAddPage({ type = 0 }: WeightAddPageProps) {
 
   const W = screenWidth();
   const plate = W - 50;
+  // The dog over the panel gives way on a low window, so ✓ and ✗ stay on the first screen where they can.
+  const H = MRConstant.screenHeight > 0 ? MRConstant.screenHeight : window.innerHeight || 844;
+  const panelHeight = (W / 1193) * 1253;
+  const dogHeight = Math.min((plate * 576) / 934, Math.max(0, H - panelHeight + 25));
 
   const AddWeight = async () => {
     if (saving.current) return;
@@ -113,11 +117,11 @@ export function WeightAddPage({ type = 0 }: WeightAddPageProps) {
           className="lc-weight-add-dog"
           src={asset('assets/images/weightadd_dog.png')}
           alt=""
-          style={{ width: plate, height: (plate * 576) / 934 }}
+          style={{ width: (dogHeight * 934) / 576, height: dogHeight, display: dogHeight < 30 ? 'none' : undefined }}
         />
         <div
           className="lc-weight-add-panel"
-          style={{ width: W, height: (W / 1193) * 1253, backgroundImage: `url(${asset('assets/images/weightadd_border.png')})` }}
+          style={{ width: W, height: panelHeight, backgroundImage: `url(${asset('assets/images/weightadd_border.png')})` }}
         >
           <h2 className="lc-weight-add-title">{getTitle(type)}</h2>
           <div style={{ height: 15 }} />

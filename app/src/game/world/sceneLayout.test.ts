@@ -151,3 +151,27 @@ describe('layoutScene at 600 × 900', () => {
     expect(layoutScene(600, 900, { measure, screenHeight: 1000 }).D).toBeCloseTo((600 / 295) * 143, 6);
   });
 });
+
+describe('the middle screen on low views', () => {
+  test.each([
+    [390, 844],
+    [390, 667],
+    [600, 390],
+    [600, 800],
+    [600, 1180],
+  ])('%d × %d: the card fits, and the dog and the scale stand clear below it', (w, h) => {
+    const r = layoutScene(w, h, { measure }).rects;
+    const cardBottom = r.center_rect.y + r.center_rect.height;
+    expect(cardBottom).toBeLessThan(h);
+    expect(r.dogSport.y).toBeGreaterThanOrEqual(cardBottom);
+    expect(r.tizhongchengCenter.y).toBeGreaterThanOrEqual(cardBottom);
+    // the card's own texts stay inside it
+    const card = r.center_rect;
+    for (const t of ['remainTitleText', 'yinshixiaohao', 'yundongxiaohao', 'homeiconfood', 'homeiconsport'] as const) {
+      expect(r[t].y + r[t].height).toBeLessThanOrEqual(cardBottom);
+      expect(r[t].x).toBeGreaterThanOrEqual(card.x);
+      expect(r[t].x + r[t].width).toBeLessThanOrEqual(card.x + card.width);
+    }
+  });
+});
+

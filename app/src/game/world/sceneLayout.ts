@@ -203,6 +203,9 @@ export function recommendTextFor(calorie: number): string {
  * Where every picture and text of the home scene goes, for one screen width W and view height H.
  * Layer coordinates: x = 0, W and 2W are the centres of the left, middle and right screens; y grows downward.
  */
+/** The most of the view's height (below its top margin) that the calorie card takes. */
+const CARD_SHARE_OF_HEIGHT = 0.62;
+
 export function layoutScene(W: number, H: number, opts: LayoutOptions = {}): SceneLayout {
   const measure = opts.measure ?? estimateText;
   const screenRatio = W > 0 ? (opts.screenHeight ?? H) / W : 0;
@@ -230,26 +233,29 @@ export function layoutScene(W: number, H: number, opts: LayoutOptions = {}): Sce
   const top = (s: SpriteLayout) => s.rect.y;
   const left = (s: SpriteLayout) => s.rect.x;
 
-  // Middle screen: the calorie card and the dog on the scale.
-  const cardW = W - 50;
+  // Middle screen: the calorie card and the dog on the scale. On a low view (a phone on its side) the card
+  // keeps to a share of the height, so the dog below it still has room.
+  const cardW = Math.min(W - 50, Math.max(0, (H - 105) * CARD_SHARE_OF_HEIGHT) * (1007 / 891));
   const card = sprite('center_rect', cardW, (cardW / 1007) * 891, Anchor.topCenter, { x: W, y: 80 });
   const cardH = card.size.y;
   const remainTitle = text('remainTitleText', '今日还可以吃', TextStyles.T16b, Anchor.topCenter, { x: W, y: top(card) + 0.2 * cardH });
   const remainCalorie = text('remainCalorieText', '', TextStyles.remainCalorie, Anchor.topCenter, under(remainTitle));
   text('recommendText', recommendTextFor(opts.recommendedCalorie ?? 1749), TextStyles.recommend, Anchor.topCenter, under(remainCalorie));
   const eatenLabel = text('yinshixiaohao', '饮食消耗', TextStyles.T16b, Anchor.topLeft, {
-    x: W - 0.3 * (W - 50),
+    x: W - 0.3 * cardW,
     y: top(card) + 0.7 * cardH,
   });
   sprite('homeiconfood', 35, (35 * 99) / 109, Anchor.bottomLeft, { x: eatenLabel.position.x, y: eatenLabel.position.y - 2 });
   text('ateCalorieText', '      ', TextStyles.T16b, Anchor.topLeft, under(eatenLabel));
   const burntLabel = text('yundongxiaohao', '运动消耗', TextStyles.T16b, Anchor.topRight, {
-    x: W + 0.35 * (W - 50),
+    x: W + 0.35 * cardW,
     y: top(card) + 0.7 * cardH,
   });
   sprite('homeiconsport', 50, (50 * 80) / 147, Anchor.bottomRight, { x: burntLabel.position.x, y: burntLabel.position.y - 2 });
   text('consumeCalorieText', '      ', TextStyles.T16b, Anchor.topRight, under(burntLabel));
-  sprite('dogSport', W, (W / 1130) * 899, Anchor.bottomCenter, { x: W, y: H - 25 });
+  // The dog stands below the card: no taller than the room between them.
+  const dogH = Math.max(0, Math.min((W / 1130) * 899, H - 25 - (top(card) + cardH) - 10));
+  sprite('dogSport', (dogH / 899) * 1130, dogH, Anchor.bottomCenter, { x: W, y: H - 25 });
   sprite('tizhongchengCenter', 80, (80 * 72) / 103, Anchor.bottomLeft, { x: W / 2 + 30, y: H - 45 });
 
   // Left screen: weight boards, BMI board, bookshelf, bed, medicine box, scale, shoes.
