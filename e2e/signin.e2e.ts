@@ -27,9 +27,9 @@ test('lookalike names are refused at registration; a phone that signed in before
     await page.getByTestId('login-repeat-password').fill('another-pass');
     await page.getByTestId('login-submit').tap();
     assert.equal(await toastText(page), refusal);
+    if (lookalike.includes('е')) await shot('mixed-scripts-refused');
     await page.locator('.lc-toast[role="alert"]').waitFor({ state: 'hidden' });
   }
-  await shot('lookalike-refused');
   assert.equal(await topRoute(page), 'LoginPage');
 
   // Signing in by another spelling of the name: the same account, and the phone keeps a device cookie.

@@ -61,9 +61,19 @@ export async function waitForTopRoute(page: Page, name: string, timeout = 10_000
 
 export const HOME_CANVAS = 'canvas[data-testid="game-home"]';
 
-/** Waits until the home scene has drawn every picture and its first answer. */
+/**
+ * Waits until the home scene has drawn every picture and its first answer. While a home screen replaces
+ * another (a sign-out, a new account) both are in the page for a moment: the newest one counts.
+ */
 export async function waitForHomeDrawn(page: Page, timeout = 20_000): Promise<void> {
-  await page.locator(`${HOME_CANVAS}[data-drawn="true"]`).waitFor({ state: 'attached', timeout });
+  await page.waitForFunction(
+    (sel) => {
+      const homes = document.querySelectorAll(sel);
+      return homes.length > 0 && homes[homes.length - 1].getAttribute('data-drawn') === 'true';
+    },
+    HOME_CANVAS,
+    { timeout },
+  );
 }
 
 let scrollWaits = 0;

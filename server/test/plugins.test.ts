@@ -55,10 +55,10 @@ describe('security headers', () => {
     const answer = await app.inject({
       method: 'OPTIONS',
       url: '/health215/Ping',
-      headers: { origin: SHELL, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,lcheader' },
+      headers: { origin: SHELL, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,lcheader,idempotency-key' },
     });
     expect(answer.statusCode).toBe(204);
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)).toEqual(['authorization', 'content-type', 'lcheader']);
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)).toEqual(['authorization', 'content-type', 'lcheader', 'idempotency-key']);
     expect(answer.headers['access-control-max-age']).toBe('600');
   });
 });

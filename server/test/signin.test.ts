@@ -18,7 +18,7 @@ const timed = async <T>(work: Promise<T>) => {
 
 describe('guessing on one name', () => {
   test('parallel guesses from many addresses are checked one per delay; past the waiting ones they are refused at once', async () => {
-    const server = await startServer({ rateLimit: { authPerIpMax: 1000, loginFreeFailures: 0, loginDelayBaseMs: 250, loginDelayMaxMs: 250 } });
+    const server = await startServer({ rateLimit: { authPerIpMax: 1000, loginFreeFailures: 0, loginDelayBaseMs: 600, loginDelayMaxMs: 600 } });
     try {
       await register(server.app, 'target', 'right-one');
       const start = performance.now();
@@ -28,10 +28,10 @@ describe('guessing on one name', () => {
       // eight wait their turn on the name; the rest are refused without waiting
       expect(checked).toHaveLength(8);
       expect(refused).toHaveLength(6);
-      expect(Math.max(...refused.map((r) => r.ms))).toBeLessThan(200);
+      expect(Math.max(...refused.map((r) => r.ms))).toBeLessThan(500);
       // one check per delay step: the n-th checked answer comes no sooner than n delays after the start
-      checked.forEach((ms, n) => expect(ms).toBeGreaterThanOrEqual((n + 1) * 250 - 15));
-      for (let n = 1; n < checked.length; n++) expect(checked[n] - checked[n - 1]).toBeGreaterThanOrEqual(235);
+      checked.forEach((ms, n) => expect(ms).toBeGreaterThanOrEqual((n + 1) * 600 - 15));
+      for (let n = 1; n < checked.length; n++) expect(checked[n] - checked[n - 1]).toBeGreaterThanOrEqual(585);
     } finally {
       await server.close();
     }

@@ -5,13 +5,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
 import { importBills } from '../src/bills/importBills.js';
 import { openDatabase } from '../src/db/connect.js';
-import { migrationsFor } from '../src/db/migrations.js';
+import { migratorFor } from '../src/db/migrations.js';
 import { md5, post, startServer, usesPostgres, type TestServer } from './helpers.js';
 
 const TAKEN = '用户名已被注册';
@@ -79,7 +79,7 @@ describe('accounts from before names were compared', () => {
     const { db, dialect } = await openDatabase(database, schema);
     let app: Awaited<ReturnType<typeof buildApp>> | undefined;
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } });
+      const migrator = await migratorFor(db, dialect);
       const before = await migrator.migrateTo('0009_server_hardening');
       expect(before.error).toBeUndefined();
       const ids: Record<string, number> = {};

@@ -3,9 +3,11 @@ import {
   sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
+  type DatabaseIntrospector,
   type Kysely,
   type Migration,
   type MigrationProvider,
+  type TableMetadata,
 } from 'kysely';
 import type { Database } from './schema.js';
 import { waterMigration } from '../water/migration.js';
@@ -256,12 +258,37 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   };
 }
 
+/**
+ * Kysely's migrator for this database. On PostgreSQL it sees only the current schema: its own look-up reads
+ * every schema of the database, so a table of its in another schema made it skip creating ours, and a schema
+ * dropped meanwhile (servers and suites sharing one database) failed the look-up.
+ */
+export async function migratorFor(db: Kysely<Database>, dialect: DialectName, migrations = migrationsFor(dialect)): Promise<Migrator> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  if (dialect !== 'postgres') return new Migrator({ db, provider });
+  const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;
+  const tables = async (): Promise<TableMetadata[]> => {
+    const rows = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db);
+    return rows.rows.map((r) => ({ name: r.name, schema, isView: false, columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => (schema ? [{ name: schema }] : []),
+    getTables: tables,
+    getMetadata: async () => ({ tables: await tables() }),
+  };
+  // Kysely's own methods read private fields, so they are called on the real instance.
+  const scoped = new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return new Migrator({ db: scoped, provider, migrationTableSchema: schema });
+}
+
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  // Kysely looks for its own tables in every schema it can see: one of another schema in the same
-  // PostgreSQL database would make it skip creating ours.
-  const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
+  const { error, results } = await (await migratorFor(db, dialect)).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });
