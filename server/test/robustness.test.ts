@@ -16,7 +16,9 @@ afterAll(() => server.close());
 const routes = server.app
   .printRoutes({ commonPrefix: false, method: 'POST' })
   .split('\n')
-  .flatMap((line) => /(\/\S+) \(POST\)/.exec(line)?.[1] ?? []);
+  .flatMap((line) => /(\/\S+) \(POST\)/.exec(line)?.[1] ?? [])
+  // the browser suite's hooks exist only on test servers and are no part of the API
+  .filter((url) => !url.startsWith('/test-hooks/'));
 
 /** Routes that end the session (or the account) the signed-in passes share; me.test.ts feeds them junk on their own accounts. */
 const SESSION_ENDING = new Set(['/userv12/logout', '/userv12/resetpassword', '/health215/DeleteUser']);
