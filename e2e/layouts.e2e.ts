@@ -25,7 +25,8 @@ async function livedInUser(server: RunningServer): Promise<RegisteredUser> {
   const foods = (await ok('/health215/SearchFoodList', { userid: user.id, keyword: '米饭' })).data as { ID: number }[];
   await ok('/health215/addeatfood', { Userid: user.id, Foodid: String(foods[0].ID), Weight: '180', Categoryid: '1' });
   await ok('/health215/AddWeight', { userid: user.id, Weight: '77.9', Type: '0' });
-  await ok('/health215/UploadAlarm', { userid: user.id, title: '晚饭后散步三十分钟，记得带上水杯', alarm_time: '19:30' }).catch(() => undefined);
+  await ok('/health215/UploadAlarm', { userid: user.id, Title: '晚饭后散步三十分钟，记得带上水杯和毛巾', AlarmTime: '2024-05-02 19:30:00.000' });
+  await ok('/health215/UploadAlarm', { userid: user.id, Title: '降压药 一片', AlarmTime: '2024-05-02 08:00:00.000' });
   const file = join(server.dataDir, `walk-${user.id}.csv`);
   writeFileSync(file, [`${user.username},2024-05-02 08:30,356.80,120.50`, `${user.username},2024-06-18 09:00,1280.5,384.15`].join('\n'));
   await promisify(execFile)(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/bills/importCommand.ts', file], {
@@ -159,6 +160,14 @@ const STEPS: Step[] = [
   byName('AboutUs'),
   byName('MRAmountPage'),
   byName('AlarmPage'),
+  {
+    name: 'AlarmPageEdit',
+    show: async (page) => {
+      await byName('AlarmPage').show(page);
+      await topRouteLayer(page).getByTestId('alarm-card').first().click();
+      await waitForTopRoute(page, 'AlarmPageEdit');
+    },
+  },
   byName('LoginPage'),
 ];
 

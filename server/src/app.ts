@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { createAppleVerifier, type AppleSettings } from './auth/apple.js';
@@ -12,11 +12,10 @@ import { NameLanes } from './auth/nameLanes.js';
 import { DEFAULT_PASSWORD_COST } from './auth/password.js';
 import { DEFAULT_SESSION_IDLE_MS, setSessionPolicy } from './auth/session.js';
 import type { AppContext } from './context.js';
-import { isDatabaseUnavailable, openDatabase } from './db/connect.js';
+import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedReferenceData } from './db/seed.js';
 import { hidePictureNames, pictureUrlKey, redactUrl, UrlSigner } from './files/signedUrls.js';
-import { headerLocale, localizeMsg } from './http/answer.js';
 import { compression } from './http/compression.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import { ApiError, tooManyAttempts } from './http/errors.js';
@@ -25,6 +24,7 @@ import { testHolds } from './http/testHolds.js';
 import { runMaintenance, type MaintenanceResult } from './ops/maintenance.js';
 import { prettyLogStream } from './ops/prettyLog.js';
 import { WorkQueue } from './ops/workQueue.js';
+import { answers } from './plugins/answers.js';
 import { bodyWatch } from './plugins/bodyWatch.js';
 import { securityHeaders } from './plugins/headers.js';
 import { sessionGate } from './plugins/sessionGate.js';
@@ -133,20 +133,7 @@ export interface BuildAppOptions {
 
 export const DEFAULT_TIMEOUTS: Required<TimeoutSettings> = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
 
-const STATUS_TEXTS: Record<number, string> = {
-  400: '请求格式错误',
-  401: '请先登录',
-  403: '无权访问',
-  404: '请求的地址不存在',
-  405: '不支持的请求方式',
-  406: '请求格式错误',
-  408: '请求超时，请重试',
-  413: '上传的内容过大',
-  415: '不支持的请求格式',
-  429: '尝试次数过多，请稍后再试',
-};
-
-export const DATABASE_DOWN_TEXT = '服务暂时不可用，请稍后再试';
+export { DATABASE_DOWN_TEXT } from './plugins/answers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -284,25 +271,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await db.destroy();
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      if (error.statusCode === 503) reply.header('Retry-After', '5');
-      return reply.code(error.statusCode).send({ code: '1', msg: error.msg });
-    }
-    const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send({ code: '1', msg: STATUS_TEXTS[status] ?? '请求错误' });
-    }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { message: error.message } }, 'database unavailable');
-      return reply.code(503).header('Retry-After', '5').send({ code: '1', msg: DATABASE_DOWN_TEXT });
-    }
-    // a file system error names its file: the stored pictures' names stay out of the log
-    request.log.error({ err: { type: error.name, message: hidePictureNames(error.message), stack: hidePictureNames(error.stack ?? '') } }, 'request failed');
-    return reply.code(500).send({ code: '1', msg: '服务器繁忙，请稍后再试' });
-  });
-  // Every answer's "msg" follows the phone's language (Traditional for zh_TW).
-  app.addHook('preSerialization', async (request, _reply, payload) => localizeMsg(payload, headerLocale(request.headers.lcheader)));
+  await app.register(answers);
   app.setNotFoundHandler(notFoundHandler(options.appDist ?? DEFAULT_APP_DIST));
 
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;

@@ -10,8 +10,9 @@ import { createSession, hashToken } from '../src/auth/session.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
-import { unauthorized } from '../src/http/errors.js';
+import { refuse, tooLarge, unauthorized } from '../src/http/errors.js';
 import { VISITORS } from '../src/http/visitors.js';
+import { answers, DATABASE_DOWN_TEXT } from '../src/plugins/answers.js';
 import { bodyWatch } from '../src/plugins/bodyWatch.js';
 import { securityHeaders } from '../src/plugins/headers.js';
 import { sessionGate } from '../src/plugins/sessionGate.js';
@@ -60,6 +61,58 @@ describe('security headers', () => {
     expect(answer.statusCode).toBe(204);
     expect(String(answer.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)).toEqual(['authorization', 'content-type', 'lcheader', 'idempotency-key']);
     expect(answer.headers['access-control-max-age']).toBe('600');
+  });
+});
+
+describe('answers', () => {
+  let app: FastifyInstance;
+  const logged: string[] = [];
+  beforeAll(async () => {
+    app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void logged.push(line) } } });
+    await app.register(answers);
+    const failures: Record<string, () => unknown> = {
+      refusal: () => refuse('用户名已被占用'),
+      tooLarge: () => tooLarge(),
+      parser: () => Object.assign(new Error('Unexpected token'), { statusCode: 400 }),
+      unknownClient: () => Object.assign(new Error('teapot'), { statusCode: 418 }),
+      databaseDown: () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      fault: () => new Error("ENOENT: no such file or directory, open '/data/health/medrec/8f3a9c0d1e2b4a5f6a7b8c9d0e1f2a3b.jpg'"),
+    };
+    app.post('/fail/:kind', async (request) => {
+      throw failures[(request.params as { kind: string }).kind]();
+    });
+    app.post('/ok', async () => ({ code: '0', msg: '请稍后再试' }));
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  test.each([
+    { kind: 'refusal', status: 200, msg: '用户名已被占用' },
+    { kind: 'tooLarge', status: 413, msg: '上传的内容过大' },
+    { kind: 'parser', status: 400, msg: '请求格式错误' },
+    { kind: 'unknownClient', status: 418, msg: '请求错误' },
+    { kind: 'databaseDown', status: 503, msg: DATABASE_DOWN_TEXT },
+    { kind: 'fault', status: 500, msg: '服务器繁忙，请稍后再试' },
+  ])('$kind answers $status with code "1" and "$msg"', async ({ kind, status, msg }) => {
+    const answer = await app.inject({ method: 'POST', url: `/fail/${kind}` });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ code: '1', msg });
+    expect(answer.headers['retry-after']).toBe(status === 503 ? '5' : undefined);
+  });
+
+  test("a fault is logged without the picture's name", async () => {
+    await app.inject({ method: 'POST', url: '/fail/fault' });
+    const line = logged.find((l) => l.includes('request failed'));
+    expect(line).toBeDefined();
+    expect(line).toContain('/data/health/medrec/');
+    expect(line).not.toContain('8f3a9c0d1e2b4a5f6a7b8c9d0e1f2a3b');
+  });
+
+  test('"msg" follows the phone\'s language', async () => {
+    const header = (local: string) => Buffer.from(JSON.stringify({ Local: local })).toString('base64');
+    const tw = await app.inject({ method: 'POST', url: '/ok', headers: { lcheader: header('zh_TW') } });
+    const cn = await app.inject({ method: 'POST', url: '/ok', headers: { lcheader: header('zh_CN') } });
+    expect([tw.json().msg, cn.json().msg]).toEqual(['請稍後再試', '请稍后再试']);
   });
 });
 

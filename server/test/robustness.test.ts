@@ -16,7 +16,9 @@ afterAll(() => server.close());
 const routes = server.app
   .printRoutes({ commonPrefix: false, method: 'POST' })
   .split('\n')
-  .flatMap((line) => /(\/\S+) \(POST\)/.exec(line)?.[1] ?? []);
+  .flatMap((line) => /(\/\S+) \(POST\)/.exec(line)?.[1] ?? [])
+  // the browser suite's hooks exist only on test servers and are no part of the API
+  .filter((url) => !url.startsWith('/test-hooks/'));
 
 /** Routes that end the session (or the account) the signed-in passes share; me.test.ts feeds them junk on their own accounts. */
 const SESSION_ENDING = new Set(['/userv12/logout', '/userv12/resetpassword', '/health215/DeleteUser']);
@@ -31,7 +33,7 @@ const KEYS = [
   'On', 'StartTime', 'EndTime', 'Interval', 'Platform', 'Topic', 'id', 'alarmid', 'medrecid',
   'title', 'alarm_time', 'AlarmTime', 'startTime', 'endTime', 'medrecs', 'baogaodans', 'status',
   'interval', 'ActivityID', 'Minute', 'recipeid', 'ID', 'userid', 'content', 'hospital', 'diagnosis', 'phone',
-  'devicecookie',
+  'devicecookie', 'route', 'phase', 'ms', 'count',
 ];
 
 /** A form every route accepts or refuses politely; the mutations below spoil one key at a time. */
@@ -48,6 +50,8 @@ const VALID: Record<string, string> = {
   interval: '12', ActivityID: '1', Minute: '30', recipeid: '1', ID: '1', userid: String(account.id),
   content: '记录很好用', hospital: '第一人民医院', diagnosis: '高血压', phone: '13800138000',
   devicecookie: 'not-a-device-cookie',
+  // the test runs' hold on a route: one nothing here requests, so no later request is held
+  route: '/health215/NoSuchRoute', phase: 'before', ms: '1', count: '1',
 };
 
 const BAD_VALUES: Array<[string, string | string[]]> = [

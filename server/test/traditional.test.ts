@@ -12,7 +12,7 @@ import { SIMPLIFIED_TO_TRADITIONAL, toTraditional } from '../src/http/traditiona
 const SAME_IN_BOTH =
   '一上不且中之了交今件份位保信修充先克入公再出分初到前功加午厘反取受只名后含品哦商啦喝器在地址型多大天失女始子字存容密小少尚已年建式很得' +
   '忙性息您情感成或找持接提搜支收改效文斤新方日早明是晚最有服期未束杯格次正水求注消添然片物生用男病登的目稍空符米索繁缺置能藏行被超身退醒重量院隔需食餐高' +
-  '吃可人引合列金自第同法限共任何增更除部足每尺寸定系才算耗值刷向控制混如拉丁母西里';
+  '吃可人引合列金自第同法限共任何增更除部足每尺寸定系才算耗值刷向控制混如拉丁母西里另仍理';
 
 function sourceTexts(dir: string): string[] {
   const texts: string[] = [];

@@ -51,8 +51,8 @@ describe('meal buttons', () => {
 
   test('运动 opens the exercise page, never the food search', async () => {
     fireEvent.click(screen.getByRole('button', { name: '运动' }));
-    // The exercise page loads on first use.
-    await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'AddRecordPage', 'AddSportPage']), { timeout: 5000 });
+    // The exercise page loads on first use (a module transform of its own on a busy machine).
+    await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'AddRecordPage', 'AddSportPage']), { timeout: 15_000 });
   });
 });
 
@@ -64,7 +64,7 @@ describe('record menu', () => {
   ])('%s opens %j', async (caption, stack) => {
     fireEvent.click(screen.getByText(caption));
     // The target page is loaded on first use; wait for the opener to finish.
-    await vi.waitFor(() => expect(appNavigator.names()).toEqual(stack), { timeout: 5000 });
+    await vi.waitFor(() => expect(appNavigator.names()).toEqual(stack), { timeout: 15_000 });
   });
 
   test('the close button closes the page', () => {

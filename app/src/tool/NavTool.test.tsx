@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
 import { NavTool } from './NavTool';
 import { appNavigator } from './NavigatorService';
@@ -112,5 +112,40 @@ describe('navigator', () => {
     appNavigator.resetTo(<div />, { name: 'HomeScreen' });
     await expect(a).resolves.toBeUndefined();
     expect(appNavigator.names()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('openers without a login check', () => {
+  test.each([
+    ['openSportPage', () => NavTool.openSportPage(), 'AddSportPage', false],
+    ['openRecipePage', () => NavTool.openRecipePage({ ID: 3, Name: '燕麦粥' }), 'RecipeDetailPage', false],
+    ['openLogin', () => NavTool.openLogin(), 'LoginPage', false],
+  ] as const)('%s pushes %s over the current page for a visitor too', async (_n, open, page, transparent) => {
+    PreferencesService.use(fakePreferences({ lclogined: false }));
+    void appNavigator.push(<div />, { name: 'ShujuHomePage' });
+    await open();
+    expect(appNavigator.names()).toEqual(['HomeScreen', 'ShujuHomePage', page]);
+    expect(appNavigator.top?.transparent).toBe(transparent);
+  });
+
+  test('push and pushTransparent resolve with the result once the page is popped', async () => {
+    const sheet = NavTool.pushTransparent('NicknameDialog');
+    await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'NicknameDialog']));
+    expect(appNavigator.top?.transparent).toBe(true);
+    appNavigator.pop('小鹿');
+    await expect(sheet).resolves.toBe('小鹿');
+
+    const page = NavTool.push('AboutUs');
+    await vi.waitFor(() => expect(appNavigator.names()).toEqual(['HomeScreen', 'AboutUs']));
+    appNavigator.pop();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  test('a page named at run time must be one of the registry', async () => {
+    PreferencesService.use(fakePreferences({ lclogined: true }));
+    await expect(NavTool.pushPageByName('NoSuchPage')).rejects.toThrow('unknown page NoSuchPage');
+    await expect(NavTool.pushPageByName('toString')).rejects.toThrow('unknown page toString');
+    await NavTool.pushPageByName('AlarmPage', { title: '吃药提醒' });
+    expect(appNavigator.names()).toEqual(['HomeScreen', 'AlarmPage']);
   });
 });
