@@ -25,10 +25,13 @@ function prefetchStatistics(): void {
   loadECharts().catch(() => undefined);
 }
 
-/** After the frames in flight; web views without idle callbacks wait a second instead. */
+/**
+ * After the frames in flight, within half a second: the scene animates on every frame, so an idle moment may
+ * not come before the user's tap. Web views without idle callbacks wait the half second.
+ */
 function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 1000);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 500 });
+  else setTimeout(task, 500);
 }
 
 function run(p: Promise<unknown>): void {
