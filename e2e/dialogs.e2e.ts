@@ -1,34 +1,21 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page, Route } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { routeNames, signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { test, type Profile } from './lib/index.js';
+import { animationsDone, topRouteLayer, waitForStack, waitForTopRoute } from './lib/app.js';
 
-async function guidedUser(server: RunningServer): Promise<RegisteredUser> {
-  const user = await registerUser(server, uniqueName('dlg'), 'pw-dialogs');
-  const guide = await postForm(
-    server,
-    '/health215/UpdateUserHealthInfo',
-    { userid: user.id, height: '168', weightTarget: '58.0', weight: '63.5', birthday: '1992', sex: '女' },
-    user.token,
-  );
-  assert.equal(guide.body.code, '0');
-  return user;
-}
+const GUIDED: Profile = { height: '168', weightTarget: '58.0', weight: '63.5', birthday: '1992', sex: '女' };
 
 async function openMePage(page: Page): Promise<void> {
-  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByRole('button', { name: '我的' }).click();
   await waitForTopRoute(page, 'PageMe');
   await page.locator('[data-row="1"] .lc-me-row-value', { hasText: '女' }).waitFor({ timeout: 10_000 });
 }
 
-/** Waits until the pages are exactly `names`, nothing moves and no dialog is open. */
+/** Waits until the pages are exactly `names`, nothing moves, no dialog is open and the history has caught up. */
 async function waitForPagesWithoutDialog(page: Page, names: string[]): Promise<void> {
   await waitForTopRoute(page, names[names.length - 1]);
   await page.locator('.lc-dialog-barrier').waitFor({ state: 'detached', timeout: 5000 });
-  // The history step lands a moment after the pop it caused.
-  await page.waitForTimeout(400);
-  assert.deepEqual(await routeNames(page), names);
+  await waitForStack(page, names);
 }
 
 const row = (page: Page, index: number): Locator => topRouteLayer(page).locator(`[data-row="${index}"]`);
@@ -51,15 +38,13 @@ const KINDS: { kind: string; open: (page: Page) => Promise<void>; shown: (page: 
   { kind: 'weight sheet', open: (page) => row(page, 4).click(), shown: (page) => page.locator('[data-route="WeightAddPage"]') },
 ];
 
-test('Back closes the open dialog, picker or sheet before its page, and none outlives the page', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server);
-  await signInStorage(context, user);
-  await page.goto('/');
+test('Back closes the open dialog, picker or sheet before its page, and none outlives the page', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'dlg', password: 'pw-dialogs', profile: GUIDED });
   await openMePage(page);
   for (const { kind, open, shown } of KINDS) {
     await open(page);
     await shown(page).waitFor({ state: 'visible', timeout: 5000 });
-    await page.waitForTimeout(350);
+    await animationsDone(page);
     await shot(page, `open-${kind.replace(/ /g, '-')}`);
     await page.evaluate(() => history.back());
     await shown(page).waitFor({ state: 'detached', timeout: 5000 }).catch(() => assert.fail(`Back left the ${kind} open`));
@@ -77,41 +62,35 @@ test('Back closes the open dialog, picker or sheet before its page, and none out
   await shot(page, 'me-again');
 }, { expectedErrors: [] });
 
-test('an answer that arrives after its sheet was closed by Back pops nothing', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server);
-  await signInStorage(context, user);
+test('an answer that arrives after its sheet was closed by Back pops nothing', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'dlg', password: 'pw-dialogs', profile: GUIDED });
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  let arrived = false;
   await page.route('**/health215/UpdateUserHealthInfoSex', async (route: Route) => {
-    arrived = true;
     await held;
     await route.continue();
   });
-  await page.goto('/');
   await openMePage(page);
   await row(page, 1).click();
   await waitForTopRoute(page, 'SexPickerDialog');
   await topRouteLayer(page).locator('.lc-sex-item').first().click();
+  const saveSent = page.waitForRequest('**/health215/UpdateUserHealthInfoSex', { timeout: 5000 });
   await topRouteLayer(page).getByRole('button', { name: '确定' }).click();
-  await page.waitForFunction(() => true);
-  for (let i = 0; i < 50 && !arrived; i++) await page.waitForTimeout(50);
-  assert.ok(arrived, 'the save went out');
+  await saveSent;
   await page.evaluate(() => history.back());
   await waitForPagesWithoutDialog(page, ['HomeScreen', 'PageMe']);
+  const refreshed = page.waitForResponse('**/health215/Pageme', { timeout: 10_000 });
   release();
-  await page.waitForResponse('**/health215/Pageme', { timeout: 10_000 });
-  await page.waitForTimeout(500);
-  assert.deepEqual(await routeNames(page), ['HomeScreen', 'PageMe']);
+  await refreshed;
+  // The page has taken the late answer (it shows the new value): whatever the answer popped is gone by now.
   await row(page, 1).locator('.lc-me-row-value', { hasText: '男' }).waitFor({ timeout: 5000 });
+  await waitForStack(page, ['HomeScreen', 'PageMe']);
   await shot(page, 'me-after-late-answer');
 }, { expectedErrors: [] });
 
-test('keyboard: focus moves into a dialog and stays there, Esc closes it and focus returns to its control', async ({ page, context, server, shot }) => {
-  const user = await guidedUser(server);
-  await signInStorage(context, user);
+test('keyboard: focus moves into a dialog and stays there, Esc closes it and focus returns to its control', async ({ page, shot, signIn }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto('/');
+  await signIn({ name: 'dlg', password: 'pw-dialogs', profile: GUIDED });
   await openMePage(page);
   const cases: { what: string; control: Locator; box: Locator; label: string }[] = [
     { what: 'birthday picker', control: row(page, 3), box: page.locator('[data-dialog="BirthdayPicker"] [role="dialog"]'), label: '生日' },
@@ -121,7 +100,7 @@ test('keyboard: focus moves into a dialog and stays there, Esc closes it and foc
     await control.focus();
     await page.keyboard.press('Enter');
     await box.waitFor({ state: 'visible', timeout: 5000 });
-    await page.waitForTimeout(350);
+    await animationsDone(page);
     assert.equal(await box.getAttribute('role'), 'dialog', `${what} is a dialog`);
     assert.ok(((await box.getAttribute('aria-label')) ?? '').includes(label), `${what} is labelled`);
     const inside = () => box.evaluate((el) => el.contains(document.activeElement));

@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { postForm, test } from './lib/index.js';
+import { topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
 
 const isApi = (url: string) => /\/(health215|userv12)\//.test(url);
 
-test('every request of a run carries "lcheader", the very first one too, also when the device facts are slow to load', async ({ page, context, server }) => {
-  const user = await registerUser(server, uniqueName('hdr'), 'pw-header');
-  await signInStorage(context, user);
+test('every request of a run carries "lcheader", the very first one too, also when the device facts are slow to load', async ({ page, signIn }) => {
+  const user = await signIn({ name: 'hdr', password: 'pw-header', open: null });
   const seen: { url: string; header: string | undefined }[] = [];
   page.on('request', (r: Request) => {
     if (isApi(r.url())) seen.push({ url: r.url(), header: r.headers()['lcheader'] });
   });
   // On iOS the header needs the device facts, whose code (the device layer's web part) loads on first use: a
   // slow connection must not let the home screen's first request go out before the header is ready.
+  // The hold is the slow connection itself.
   await page.route(/\/assets\/web-[\w-]+\.js$/, async (route) => {
     await new Promise((r) => setTimeout(r, 1200));
     await route.continue();
@@ -24,8 +24,8 @@ test('every request of a run carries "lcheader", the very first one too, also wh
     else if (run === 'after a reload') await page.reload();
     else await page.goto('/?platform=ios');
     await waitForTopRoute(page, 'HomeScreen', 20_000);
-    await page.waitForResponse((r) => r.url().endsWith('/health215/GameHomeInfo'), { timeout: 10_000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
+    // Drawn with its first answer: every request the home screen starts with has gone out.
+    await waitForHomeDrawn(page);
     assert.ok(seen.length > 0, `${run}: the home screen asked the server`);
     for (const { url, header } of seen) {
       assert.ok(header, `${run}: ${url} went without lcheader`);
@@ -37,21 +37,18 @@ test('every request of a run carries "lcheader", the very first one too, also wh
   }
 }, { expectedErrors: [] });
 
-test('a double tap on "开始断食" starts one fast; a tap after it has settled ends it', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('fast2'), 'pw-fast');
-  await signInStorage(context, user);
+test('a double tap on "开始断食" starts one fast; a tap after it has settled ends it', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'fast2', password: 'pw-fast' });
   const toggles: string[] = [];
   page.on('request', (r: Request) => {
     if (r.url().endsWith('/health215/UpdateDuanshiRecord')) toggles.push(r.postData() ?? '');
   });
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
   await page.getByRole('button', { name: '饮食' }).first().click();
   await waitForTopRoute(page, 'DuanshiHomePage');
   const fastingPage = topRouteLayer(page);
   const button = fastingPage.getByRole('button', { name: '开始断食' });
   await button.waitFor();
-  // A person's double tap, 300 ms apart: the answer on the loopback comes well within the gap.
+  // A person's double tap, 300 ms apart (the gap is the gesture): the answer on the loopback comes well within the gap.
   const answeredAt = page.waitForResponse((r) => r.url().endsWith('/health215/UpdateDuanshiRecord')).then(() => Date.now());
   const secondTapAt = await fastingPage.locator('.lc-duanshi-button').evaluate(async (el) => {
     (el as HTMLElement).click();
@@ -60,7 +57,8 @@ test('a double tap on "开始断食" starts one fast; a tap after it has settled
     return Date.now();
   });
   assert.ok((await answeredAt) < secondTapAt, 'the first answer came before the second tap');
-  await page.waitForTimeout(1500);
+  // The button takes taps again once the double tap's window has passed: a second toggle would have gone by then.
+  await page.waitForFunction(() => document.querySelector('.lc-duanshi-button')?.getAttribute('aria-disabled') === 'false', null, { timeout: 5000 });
   assert.equal(toggles.length, 1, 'one request for one double tap');
   await fastingPage.getByRole('button', { name: '结束断食' }).waitFor();
   const home = await postForm(server, '/health215/DuanshiHome', { Userid: user.id }, user.token);

@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName } from './lib/index.js';
-import { routeNames, signInStorage, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { postForm, test } from './lib/index.js';
+import { historyStep, topRouteLayer, waitForStack, waitForTopRoute } from './lib/app.js';
 
 /** Back then Forward, each landed; returns the pages afterwards. */
-async function backThenForward(page: Page, below: string): Promise<string[]> {
-  await page.evaluate(() => history.back());
-  await waitForTopRoute(page, below);
-  await page.waitForTimeout(400);
-  await page.evaluate(() => history.forward());
-  // Forward either brings the page back (with its opener waiting) or does nothing: give it the time of a step.
-  await page.waitForTimeout(800);
-  await waitForTopRoute(page, (await routeNames(page)).at(-1) ?? below);
-  return routeNames(page);
+async function backThenForward(page: Page, below: string[]): Promise<string[]> {
+  await historyStep(page, -1);
+  await waitForStack(page, below);
+  // Forward either brings the page back (with its opener waiting) or does nothing: the step and the app's
+  // evening out of the history have both landed when it returns.
+  return historyStep(page, 1);
 }
 
-test('record list "+" → Back → Forward → submit: the record is stored and listed, never saved from an orphan page', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('fwd'), 'pw-forward');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('record list "+" → Back → Forward → submit: the record is stored and listed, never saved from an orphan page', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'fwd', password: 'pw-forward' });
   await page.getByRole('button', { name: '健康', exact: true }).first().click();
   await waitForTopRoute(page, 'MedrecListPage');
   const list = topRouteLayer(page);
@@ -27,7 +21,7 @@ test('record list "+" → Back → Forward → submit: the record is stored and 
   await list.locator('.medrec-fab').click();
   await waitForTopRoute(page, 'MRAddPage');
 
-  const after = await backThenForward(page, 'MedrecListPage');
+  const after = await backThenForward(page, ['HomeScreen', 'MedrecListPage']);
   if (after.at(-1) === 'MRAddPage') {
     // Brought back: then its opener must still be waiting for it.
     assert.deepEqual(after, ['HomeScreen', 'MedrecListPage', 'MRAddPage']);
@@ -48,11 +42,8 @@ test('record list "+" → Back → Forward → submit: the record is stored and 
   await shot(page, 'record-listed');
 }, { expectedErrors: [] });
 
-test('reminder dial → Back → Forward → "确定": the window is saved, never confirmed on a dial nobody waits for', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('fwdial'), 'pw-dial');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('reminder dial → Back → Forward → "确定": the window is saved, never confirmed on a dial nobody waits for', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'fwdial', password: 'pw-dial' });
   await page.getByRole('button', { name: '喝水' }).first().click();
   await waitForTopRoute(page, 'WaterHomePage');
   await topRouteLayer(page).getByRole('button', { name: '喝水提醒' }).click();
@@ -61,7 +52,7 @@ test('reminder dial → Back → Forward → "确定": the window is saved, neve
   await alarm.getByRole('button', { name: '选择提醒时间' }).click();
   await waitForTopRoute(page, 'TimeRangeDial');
 
-  const after = await backThenForward(page, 'WaterAlarmPage');
+  const after = await backThenForward(page, ['HomeScreen', 'WaterHomePage', 'WaterAlarmPage']);
   if (after.at(-1) !== 'TimeRangeDial') {
     assert.deepEqual(after, ['HomeScreen', 'WaterHomePage', 'WaterAlarmPage'], 'Forward does nothing');
     await alarm.getByRole('button', { name: '选择提醒时间' }).click();

@@ -59,6 +59,58 @@ export async function waitForTopRoute(page: Page, name: string, timeout = 10_000
   }
 }
 
+/**
+ * Waits until the stack is exactly `names`, nothing moves and the browser's current history entry is the top
+ * page's: a history step lands a moment after the pop it caused.
+ */
+export async function waitForStack(page: Page, names: string[]): Promise<void> {
+  await waitForTopRoute(page, names[names.length - 1]);
+  await page
+    .waitForFunction(
+      (depth) => (history.state as { index?: number } | null)?.index === depth && !document.querySelector('[data-testid="nav-shield"]'),
+      names.length - 1,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  const now = await routeNames(page);
+  if (JSON.stringify(now) !== JSON.stringify(names)) throw new Error(`the pages are ${JSON.stringify(now)}, not ${JSON.stringify(names)}`);
+  const index = await page.evaluate(() => (history.state as { index?: number } | null)?.index);
+  if (index !== names.length - 1) throw new Error(`the history entry is ${String(index)}, not the top page's ${names.length - 1}`);
+}
+
+/**
+ * Steps the browser's history by `delta` and waits until the step has landed and the app has evened the history
+ * out with its pages (a Forward that brings nothing back is stepped back again). Returns the pages afterwards.
+ */
+export async function historyStep(page: Page, delta: number): Promise<string[]> {
+  await page.evaluate(
+    (d) =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => resolve(), { once: true });
+        history.go(d);
+      }),
+    delta,
+  );
+  await page.waitForFunction(
+    () => {
+      const depth = document.querySelectorAll('[data-route]').length - 1;
+      return (history.state as { index?: number } | null)?.index === depth && !document.querySelector('[data-testid="nav-shield"]');
+    },
+    null,
+    { timeout: 5000 },
+  );
+  return routeNames(page);
+}
+
+/** Waits until no animation or transition runs (endless ones aside): an entrance or a fade has ended. */
+export async function animationsDone(page: Page, timeout = 3000): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout },
+  );
+}
+
 export const HOME_CANVAS = 'canvas[data-testid="game-home"]';
 
 /**
@@ -134,6 +186,7 @@ export async function touchDrag(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
     for (let i = 1; i <= steps; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / steps)] });
+      // The finger's own pace: the speed of the drag is what the page sees.
       await page.waitForTimeout(stepMs);
     }
     // Hold still before lifting, so the release carries no fling.
