@@ -4,21 +4,21 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { signInStorage, topRoute, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
+import { postForm, test, type Profile, type RegisteredUser, type RunningServer } from './lib/index.js';
+import { afterPaint, animationsDone, historyStep, topRoute, topRouteLayer, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { LAYOUT_SIZES, layoutProblems } from './lib/layout.js';
 import { repoRoot } from './lib/server.js';
 import { sceneGeometry, layerToCanvas } from './lib/scene.js';
 
-/** A user as people have them: a profile, a long nickname, today's drinks and foods, an alarm and bills. */
-async function livedInUser(server: RunningServer): Promise<RegisteredUser> {
-  const user = await registerUser(server, uniqueName('walk'), 'pw-walk-the-app');
+const WALKER: Profile = { height: '172', weightTarget: '65.0', weight: '78.4', birthday: '1988', sex: '男' };
+
+/** Gives a signed-in user what people have: a long nickname, today's drinks and foods, an alarm and bills. */
+async function liveIn(server: RunningServer, user: RegisteredUser): Promise<void> {
   const ok = async (path: string, fields: Record<string, string>) => {
     const a = await postForm(server, path, fields, user.token);
     assert.equal(a.body.code, '0', `${path}: ${JSON.stringify(a.body)}`);
     return a.body;
   };
-  await ok('/health215/UpdateUserHealthInfo', { userid: user.id, height: '172', weightTarget: '65.0', weight: '78.4', birthday: '1988', sex: '男' });
   // Twenty characters: the longest nickname the dialog takes.
   await ok('/userv12/UpdateUserNickname', { Userid: user.id, Nickname: '一只喜欢在清晨跑步和喝温水的小鹿同学呀' });
   for (const ml of ['250', '330', '500']) await ok('/health215/AddWaterRecord', { Userid: user.id, WaterSize: ml });
@@ -33,7 +33,6 @@ async function livedInUser(server: RunningServer): Promise<RegisteredUser> {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
   });
-  return user;
 }
 
 const open = (page: Page, name: string, props?: Record<string, unknown>) =>
@@ -174,18 +173,15 @@ const STEPS: Step[] = [
 /** Back to the home screen alone, through the browser's history as a person's Back would. */
 async function backHome(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await topRoute(page)) !== 'HomeScreen'; i++) {
-    await page.evaluate(() => history.back());
-    await page.waitForFunction(() => !document.querySelector('[data-testid="nav-shield"]'));
-    await page.waitForTimeout(80);
+    await historyStep(page, -1);
   }
   await waitForTopRoute(page, 'HomeScreen');
 }
 
 for (const size of LAYOUT_SIZES) {
-  test(`at ${size.width}×${size.height} every page keeps its texts whole and its controls in reach`, async ({ page, context, server, shot }) => {
+  test(`at ${size.width}×${size.height} every page keeps its texts whole and its controls in reach`, async ({ page, server, shot, signIn }) => {
     await page.setViewportSize(size);
-    const user = await livedInUser(server);
-    await signInStorage(context, user);
+    await liveIn(server, await signIn({ name: 'walk', password: 'pw-walk-the-app', profile: WALKER, open: null }));
     await page.goto('/');
     await waitForTopRoute(page, 'HomeScreen', 20_000);
     await waitForHomeDrawn(page);
@@ -195,11 +191,10 @@ for (const size of LAYOUT_SIZES) {
       await step.show(page);
       // Pages draw their answers and fade in.
       await page.waitForLoadState('networkidle').catch(() => undefined);
-      await page.waitForTimeout(300);
-      // Until the page's entrance and the charts' growth have ended.
-      await page
-        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 3000 })
-        .catch(() => undefined);
+      // What the answers brought is painted (its fade has begun), then until the page's entrance and the
+      // charts' growth have ended.
+      await afterPaint(page);
+      await animationsDone(page).catch(() => undefined);
       await shot(step.name);
       // Where the window is high enough for them, the entries' ✓ and ✗ are on the first screen.
       if ((step.name === 'WeightAddPage' || step.name === 'FoodAddDialog') && size.height >= 667) {

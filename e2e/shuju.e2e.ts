@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { postForm, test, type RegisteredUser, type RunningServer } from './lib/index.js';
@@ -31,6 +32,7 @@ async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // The hold is the gesture.
     await page.waitForTimeout(ms);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
@@ -296,8 +298,7 @@ for (const [name, plan, counts] of PLANS) {
     await page.waitForFunction(() => document.querySelector('[data-testid="chart-block-1"] .shuju-tooltip') !== null);
     assert.equal(await tipShowing(weight), true);
     // echarts fades a tooltip out
-    for (let i = 0; i < 20 && (await tipShowing(water)); i++) await page.waitForTimeout(100);
-    assert.equal(await tipShowing(water), false);
+    await expect.poll(() => tipShowing(water), { timeout: 2000 }).toBe(false);
     assert.equal(await tipShowing(stats.getByTestId('chart-block-2')), false);
   }, { expectedErrors: [] });
 }
