@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { HOME_CANVAS, readPref, routeNames, signInStorage, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
+import { afterPaint, HOME_CANVAS, readPref, routeNames, topRouteLayer, waitForHomeDrawn, waitForStack, waitForTopRoute } from './lib/app.js';
 import { caseNoteHtml, renderPicture } from './lib/medrecPictures.js';
 
 async function withProfile(server: RunningServer, user: RegisteredUser, sex: string, height: string, weight: string): Promise<void> {
@@ -30,14 +30,11 @@ async function loginThroughForm(page: Page, username: string, password: string):
 
 const DEFAULT_RECOMMEND = '*推荐热量1749千卡';
 
-test('a session revoked while a record is written: the login opens over it and the record is kept for the next "提交"', async ({ page, context, server, shot }) => {
+test('a session revoked while a record is written: the login opens over it and the record is kept for the next "提交"', async ({ page, context, server, shot, signIn }) => {
   const browser = context.browser();
   assert.ok(browser);
   const note = await renderPicture(browser, caseNoteHtml(), 'jpeg');
-  const user = await registerUser(server, uniqueName('keep'), 'pw-keep-record');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  const user = await signIn({ name: 'keep', password: 'pw-keep-record' });
   await page.getByRole('button', { name: '健康', exact: true }).first().click();
   await waitForTopRoute(page, 'MedrecListPage');
   await topRouteLayer(page).locator('.medrec-fab').click();
@@ -74,13 +71,9 @@ test('a session revoked while a record is written: the login opens over it and t
   await shot(page, 'record-listed');
 }, { expectedErrors: [/401/] });
 
-test("sign-out and a change of account leave nothing of the previous user's figures on the home screen", async ({ page, context, server, shot }) => {
-  const a = await registerUser(server, uniqueName('figA'), 'pw-figures-a');
-  await withProfile(server, a, '女', '158', '52.0');
+test("sign-out and a change of account leave nothing of the previous user's figures on the home screen", async ({ page, server, shot, signIn }) => {
+  const a = await signIn({ name: 'figA', password: 'pw-figures-a', profile: { height: '158', weightTarget: '55.0', weight: '52.0', birthday: '1990', sex: '女' } });
   const b = await registerUser(server, uniqueName('figB'), 'pw-figures-b');
-  await signInStorage(context, a);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
   await page.waitForFunction((sel) => !/1749/.test(document.querySelector(sel)?.getAttribute('data-recommend') ?? '1749'), HOME_CANVAS, { timeout: 10_000 });
   const mine = await recommendText(page);
   assert.notEqual(mine, DEFAULT_RECOMMEND);
@@ -93,19 +86,23 @@ test("sign-out and a change of account leave nothing of the previous user's figu
   await waitForTopRoute(page, 'DeleteUserPage');
   const form = topRouteLayer(page);
   await form.locator('input[name="password1"]').fill('pw-figures-a');
+  // The visitor's home asks for its figures once the account is gone: its answer, drawn, is what the visitor sees.
+  const visitorsAnswer = page.waitForResponse((r) => r.url().endsWith('/health215/GameHomeInfo'), { timeout: 10_000 });
   await form.getByRole('button', { name: '提交' }).click();
   await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1, null, { timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await visitorsAnswer;
+  await afterPaint(page);
   assert.equal(await recommendText(page), DEFAULT_RECOMMEND, 'the visitor sees no figure of the deleted account');
   await shot(page, 'visitor-after-deletion');
 
   await page.getByRole('button', { name: '我的' }).click();
+  const bsAnswer = page.waitForResponse((r) => r.url().endsWith('/health215/GameHomeInfo'), { timeout: 10_000 });
   await loginThroughForm(page, b.username, 'pw-figures-b');
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userid') !== null, null, { timeout: 10_000 });
   assert.equal(await readPref(page, 'userid'), b.id);
   await waitForTopRoute(page, 'HomeScreen', 10_000);
-  await page.waitForResponse((r) => r.url().endsWith('/health215/GameHomeInfo'), { timeout: 10_000 }).catch(() => undefined);
-  await page.waitForTimeout(500);
+  await bsAnswer;
+  await afterPaint(page);
   assert.equal(await recommendText(page), DEFAULT_RECOMMEND, "B, without a profile, does not see A's figure");
   // The home's avatar is B's (or none), never A's.
   const avatar = await page.locator('[data-widget="UserIcon"] img').first().getAttribute('src', { timeout: 2000 }).catch(() => null);
@@ -133,8 +130,10 @@ test('an account that left the guide halfway gets it again at the next start, un
   await guide.getByTestId('guide-sex-0').tap();
   await guide.getByTestId('guide-next').tap();
   await page.evaluate(() => history.back());
-  await waitForTopRoute(page, 'HomeScreen');
-  await page.waitForTimeout(500);
+  // The history has caught up and the new account's home has drawn its first answer (where a start offers
+  // the guide): nothing is left to bring it back.
+  await waitForStack(page, ['HomeScreen']);
+  await waitForHomeDrawn(page);
   assert.deepEqual(await routeNames(page), ['HomeScreen']);
 
   // The next start (a reload): the guide again, from its first step.
@@ -143,8 +142,8 @@ test('an account that left the guide halfway gets it again at the next start, un
   await shot(page, 'guide-again-after-reload');
   // Left again by Back: the same run does not ask twice.
   await page.evaluate(() => history.back());
-  await waitForTopRoute(page, 'HomeScreen');
-  await page.waitForTimeout(1000);
+  await waitForStack(page, ['HomeScreen']);
+  await waitForHomeDrawn(page);
   assert.deepEqual(await routeNames(page), ['HomeScreen']);
 
   // Once the account has a profile, a start no longer asks.
@@ -154,16 +153,14 @@ test('an account that left the guide halfway gets it again at the next start, un
   await page.reload();
   await waitForTopRoute(page, 'HomeScreen', 20_000);
   await waitForHomeDrawn(page);
-  await page.waitForTimeout(1500);
+  // The start has seen the profile and forgotten the unfinished guide: it will not be offered.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lc_guide_pending') === null, null, { timeout: 10_000 });
   assert.deepEqual(await routeNames(page), ['HomeScreen']);
   await shot(page, 'home-with-profile');
 }, { expectedErrors: [] });
 
-test('a session revoked while feedback is written: the login opens over the form and the text is kept', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('fbk'), 'pw-feedback');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('a session revoked while feedback is written: the login opens over the form and the text is kept', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'fbk', password: 'pw-feedback' });
   await page.getByRole('button', { name: '我的' }).click();
   await waitForTopRoute(page, 'PageMe');
   await topRouteLayer(page).getByRole('button', { name: '意见反馈' }).click();
