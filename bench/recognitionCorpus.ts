@@ -2,8 +2,7 @@
 // OCR in Chromium, by either engine (the text engine as on iOS and the web, the form engine as on Android):
 // rows right, stray rows, values on a wrong row and time per picture, per picture size and per layout kind.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { registerUser, uniqueName } from '../e2e/lib/api.js';
-import { prefKey, signInStorage, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js';
+import { prefKey, signIn, topRouteLayer, waitForTopRoute } from '../e2e/lib/app.js';
 import { PHONE_CONTEXT } from '../e2e/lib/browser.js';
 import { printedReports, scorePrinted } from '../e2e/lib/printedReports.js';
 import { corpusSheets, layoutKind, renderCorpusPicture, scoreRows, type CorpusPicture, type CorpusSheet, type PictureScore, type ReadRow } from '../e2e/lib/reportCorpus.js';
@@ -77,8 +76,7 @@ export async function readEditorRows(page: Page): Promise<ReadRow[]> {
 
 /** Opens the add-record page of a fresh user on the given platform's engine, in the given context's page. */
 export async function openAddPage(context: BrowserContext, page: Page, server: RunningServer, engine: Engine): Promise<void> {
-  const user = await registerUser(server, uniqueName('corpus'), 'corpus-password');
-  await signInStorage(context, user);
+  await signIn({ page, context, server }, { name: 'corpus', password: 'corpus-password', open: null });
   // On Android the consent dialog comes first; this user agreed before.
   if (engine === 'form') await context.addInitScript((key) => localStorage.setItem(key, 'true'), prefKey('user_privacy_agreed'));
   await page.goto(`/?platform=${engine === 'form' ? 'android' : 'ios'}`, { waitUntil: 'load', timeout: 60_000 });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { registerUser, test, uniqueName } from './lib/index.js';
-import { prefKey, readPref, toastText, topRoute, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { openHome, prefKey, readPref, toastText, topRoute, topRouteLayer, waitForTopRoute } from './lib/app.js';
 
 async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await openHome(page);
   await page.getByRole('button', { name: '喝水', exact: true }).tap();
   await waitForTopRoute(page, 'LoginPage');
   await topRouteLayer(page).locator('[data-page="LoginPage"]').waitFor({ state: 'visible' });
