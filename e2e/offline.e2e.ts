@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { registerUser, test, uniqueName } from './lib/index.js';
-import { routeNames, signInStorage, toastText, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
+import { test } from './lib/index.js';
+import { routeNames, toastText, topRouteLayer, waitForHomeDrawn, waitForTopRoute } from './lib/app.js';
 
 /** The server does not answer these paths (down, or a proxy in between gives up). */
 async function serverDown(page: Page, paths: string[]): Promise<() => Promise<void>> {
@@ -13,11 +13,8 @@ async function serverDown(page: Page, paths: string[]): Promise<() => Promise<vo
 
 const NETWORK = '网络异常，请检查网络后重试';
 
-test('offline, a bottom-bar page whose code is not loaded yet says so; back online the next tap opens it', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('off'), 'pw-offline');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('offline, a bottom-bar page whose code is not loaded yet says so; back online the next tap opens it', async ({ page, context, shot, signIn }) => {
+  await signIn({ name: 'off', password: 'pw-offline' });
   await waitForHomeDrawn(page);
   const entries: [string, string][] = [
     ['喝水', 'WaterHomePage'],
@@ -38,11 +35,8 @@ test('offline, a bottom-bar page whose code is not loaded yet says so; back onli
   }
 }, { expectedErrors: [/dynamically imported module|Importing a module script failed|loading \w+ failed|ERR_INTERNET_DISCONNECTED|Failed to load resource|net::/] });
 
-test('with the server down, the water-add page keeps its layout and statistics says its load failed; a retry loads both', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('down'), 'pw-down');
-  await signInStorage(context, user);
-  await page.goto('/');
-  await waitForTopRoute(page, 'HomeScreen', 20_000);
+test('with the server down, the water-add page keeps its layout and statistics says its load failed; a retry loads both', async ({ page, shot, signIn }) => {
+  await signIn({ name: 'down', password: 'pw-down' });
 
   await page.getByRole('button', { name: '喝水', exact: true }).first().tap();
   await waitForTopRoute(page, 'WaterHomePage');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
-import { postForm, registerUser, test, uniqueName, type RegisteredUser, type RunningServer } from './lib/index.js';
-import { signInStorage, toastText, topRouteLayer, waitForTopRoute } from './lib/app.js';
+import { postForm, test, type RegisteredUser, type RunningServer } from './lib/index.js';
+import { toastText, topRouteLayer, waitForTopRoute } from './lib/app.js';
 
 /*
  * A drink whose answer is slow or lost. The server's test hook holds the user's next water add after it was
@@ -55,9 +55,8 @@ async function addDrink(page: Page, digits: string): Promise<void> {
 const drunk = (page: Page, ml: string, timeout: number) =>
   page.waitForFunction((v) => document.querySelector('[data-testid="water-drunk"]')?.textContent === v, ml, { timeout });
 
-test('a drink answered after 6 s is saved and shown as saved', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('slow'), 'secret1');
-  await signInStorage(context, user);
+test('a drink answered after 6 s is saved and shown as saved', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'slow', open: null });
   await recordToasts(page);
   await openWaterHome(page);
   await holdNextDrink(server, user, 'answer', 6000);
@@ -71,9 +70,8 @@ test('a drink answered after 6 s is saved and shown as saved', async ({ page, co
   await shot('saved');
 });
 
-test('a drink whose connection was lost after it was stored is stored once when the user adds it again', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('lost'), 'secret1');
-  await signInStorage(context, user);
+test('a drink whose connection was lost after it was stored is stored once when the user adds it again', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'lost', open: null });
   await openWaterHome(page);
   await holdNextDrink(server, user, 'drop', 0);
   await addDrink(page, '150');
@@ -90,9 +88,8 @@ test('a drink whose connection was lost after it was stored is stored once when 
   assert.deepEqual(await storedDrinks(server, user), { count: 2, total: 300 });
 }, { expectedErrors: [/AddWaterRecord failed/, /ERR_EMPTY_RESPONSE|Failed to load resource/] });
 
-test('a drink held past the answer time-out is sent again by the app and stored once', async ({ page, context, server, shot }) => {
-  const user = await registerUser(server, uniqueName('held'), 'secret1');
-  await signInStorage(context, user);
+test('a drink held past the answer time-out is sent again by the app and stored once', async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'held', open: null });
   await recordToasts(page);
   await openWaterHome(page);
   await holdNextDrink(server, user, 'answer', 40_000);
