@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 import { test, uniqueName } from './lib/index.js';
 import { afterPaint, centreOf, doubleTapAcrossTransition, HOME_CANVAS, openHome, pagesStill, routeNames, topRouteLayer, touchDrag, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
@@ -88,8 +89,9 @@ test('on iOS a swipe from the left edge goes back; one from the middle does not'
   await touchDrag(page, { x: 3, y: 420 }, { x: 90, y: 420 });
   await waitForStack(page, ['HomeScreen', 'LoginPage']);
   await shot('short-swipe-springs-back');
-  // Slid back into place.
-  assert.equal(await topRouteLayer(page).evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41), 0);
+  // Slides back into place (the spring may still be ending when the history has settled).
+  const offset = () => topRouteLayer(page).evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+  await expect.poll(offset, { timeout: 2000 }).toBe(0);
 
   await touchDrag(page, { x: 3, y: 420 }, { x: 260, y: 420 });
   await waitForStack(page, ['HomeScreen']);
