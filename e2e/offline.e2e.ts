@@ -97,6 +97,8 @@ const PAGES: FailingPage[] = [
   { route: 'PageMe', paths: ['Pageme', 'GetUserinfo'], failure: 'down', loaded: '[data-row="1"] .lc-me-row-value', kept: '[data-row="5"]' },
   { route: 'AddRecordPage', paths: ['AddRecordHome'], failure: 500, loaded: '[data-testid="remaining-calorie"]', kept: '[data-testid="calorie-ring"]' },
   { route: 'WaterTodayPage', paths: ['WaterRecordList'], failure: 'down', loaded: '[data-testid="water-history"]', empty: true, kept: 'button[aria-label="添加饮水"]' },
+  { route: 'AddFoodPage', paths: ['SearchFoodList'], failure: 'down', loaded: '[data-testid="search-food-item"]', empty: true, kept: 'input[placeholder="10w+食物库热量查询"]' },
+  { route: 'AddSportPage', paths: ['SearchActivityList'], failure: 500, loaded: '[data-testid="sport-item"]', empty: true, kept: 'button[aria-label="返回"]' },
   { route: 'MRAmountPage', paths: ['MRAmountList'], failure: 500, loaded: '[data-testid="bill-total"]', kept: 'button[aria-label="返回"]' },
 ];
 
