@@ -19,9 +19,10 @@ test('offline, a bottom-bar page whose code is not loaded yet says so; back onli
   await page.goto('/');
   await waitForTopRoute(page, 'HomeScreen', 20_000);
   await waitForHomeDrawn(page);
+  // statistics is fetched ahead once the home screen is drawn: the entries here are the ones loaded on first tap
   const entries: [string, string][] = [
     ['喝水', 'WaterHomePage'],
-    ['数据', 'ShujuHomePage'],
+    ['健康', 'MedrecListPage'],
   ];
   for (const [label, route] of entries) {
     await context.setOffline(true);
