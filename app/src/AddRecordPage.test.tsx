@@ -4,6 +4,7 @@ import { AddRecordPage, kcalText, ringFraction } from './AddRecordPage';
 import { MRConstant } from './base/MRConstant';
 import { deferred, fakeFoodServer } from './food/foodTestServer';
 import { localDayText } from './food/foodTypes';
+import { fakeServer } from './testing/fakeServer';
 import { fakePreferences, PreferencesService } from './platform/Preferences';
 import { initI18nForTests } from './testing/i18nForTests';
 import { EventBusUtils } from './tool/EventBusUtils';
@@ -103,11 +104,28 @@ describe('AddRecordPage', () => {
     expect(ringShare()).toBe(share);
   });
 
-  test('a failed load leaves the page empty without an error', async () => {
-    fakeFoodServer({ '/AddRecordHome': () => new Error('offline') });
+  test.each([
+    ['the connection drops', new Error('offline')],
+    ['the server answers 500', { status: 500, body: 'Internal Server Error' }],
+  ])('when %s, the ring and buttons stay, the page says the load failed and a retry fills the figures', async (_, failure) => {
+    let down = true;
+    fakeServer({ '/AddRecordHome': () => (down ? failure : { body: totals(500.4, 620.4, 120) }) });
     await openPage();
     expect(text('remaining-calorie')).toBe('');
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.getByTestId('calorie-ring')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '饮食消耗' })).toBeTruthy();
+    // said in the page, not as a toast over it
     expect(Loading.current.toast).toBeNull();
+    down = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(text('remaining-calorie')).toBe('1249');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('reloads its totals when a page opened from it closes', async () => {

@@ -12,6 +12,7 @@ import { numberOf } from './food/foodTypes';
 import { screenWidth } from './food/screenWidth';
 import { CircularPercentIndicator, clampFraction } from './food/widget/CircularPercentIndicator';
 import { EventNames } from './tool/EventBusUtils';
+import { LoadFailed } from './Widgets/LoadFailed';
 import { Log } from './tool/Log';
 import { appNavigator, useRoute } from './tool/NavigatorService';
 import { NavTool } from './tool/NavTool';
@@ -66,6 +67,8 @@ const ringText = argb(0xff2e3180);
 /** The daily calorie page: today's date, what may still be eaten, today's figures, meal buttons and the record menu. */
 export function AddRecordPage() {
   const [totals, setTotals] = useState<Totals>(EMPTY);
+  /** The newest load failed: the figures (none, or the last ones) are said to be out of date, with a retry. */
+  const [failed, setFailed] = useState(false);
   const foodWidgetTool = useRef(new FoodWidgetTool()).current;
   const { isTop } = useRoute();
   const wasTop = useRef(isTop);
@@ -79,8 +82,10 @@ export function AddRecordPage() {
       // A closed page and an answer overtaken by a newer reload are dropped.
       if (!alive.current || mine !== seq.current) return;
       setTotals((prev) => totalsOf(data, prev));
+      setFailed(false);
     } catch (e) {
       Log.e('AddRecordHome failed:', e);
+      if (alive.current && mine === seq.current) setFailed(true);
     }
   };
 
@@ -187,7 +192,7 @@ export function AddRecordPage() {
           </button>
         </div>
       </div>
-      <div style={{ height: 30 }} />
+      {failed ? <LoadFailed onRetry={() => void ReqeustData()} /> : <div style={{ height: 30 }} />}
       {foodWidgetTool.getBottomMenu()}
     </div>
   );

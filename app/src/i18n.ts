@@ -33,11 +33,13 @@ function asLocale(v: string | null): AppLocale | null {
 
 /** Starts the localization layer: the saved locale, else the device's, else zh_CN. */
 export async function initLocalization(loader: TranslationLoader = assetLoader): Promise<AppLocale> {
+  // Both files at once, and alongside the saved locale's read: on a slow link each is a round trip before the
+  // first screen, and both are loaded whichever locale is chosen.
+  const loading = Promise.allSettled(supportedLocales.map((l) => loader(l)));
   const saved = asLocale(await prefs().getString(PrefKeys.locale));
   const locale = saved ?? deviceLocale();
   const resources: Record<string, { translation: TranslationTable }> = {};
-  // Both at once: on a slow link each file is a round trip before the first screen.
-  const tables = await Promise.allSettled(supportedLocales.map((l) => loader(l)));
+  const tables = await loading;
   tables.forEach((table, i) => {
     const l = supportedLocales[i];
     if (table.status === 'fulfilled') resources[l] = { translation: table.value };

@@ -4,6 +4,7 @@ import './styles/app.css';
 import { installFonts } from './styles/fonts';
 import { initLocalization } from './i18n';
 import { MyApp } from './MyApp';
+import { prefetchScenePictures } from './game/GameHomeData';
 import { OrientationService } from './platform/Orientation';
 import { Platform } from './platform/Platform';
 import { installBrowserHistory } from './tool/browserHistory';
@@ -18,6 +19,9 @@ const INIT_WAIT_MS = 2000;
 
 async function main(): Promise<void> {
   installFonts();
+  // The home scene is the first screen of every run: its pictures load while the start-up waits on its own
+  // round trips, not after them (on a slow link they are most of the wait).
+  prefetchScenePictures();
   // The three are independent; side by side, a slow link pays their round trips once, not one after another.
   await Promise.all([
     initLocalization(),

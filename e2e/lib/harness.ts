@@ -33,7 +33,14 @@ export interface TestOptions {
   expectedErrors?: RegExp[];
   /** default 60 s */
   timeoutMs?: number;
+  /** the worker's server keeps its tables here (default SQLite) */
+  database?: Database;
 }
+
+export type Database = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database for the tests. */
+export const databases: readonly Database[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export type TestFn = (fixtures: TestFixtures) => Promise<void>;
 
@@ -64,21 +71,44 @@ function condense(text: string, maxLines = 40): string {
   return out.length > maxLines ? [...out.slice(0, maxLines), `    … ${out.length - maxLines} more line(s)`].join('\n') : out.join('\n');
 }
 
-export const pwTest = base.extend<{ shot: Shot; watch: Watch }, { server: RunningServer }>({
-  // One server per worker, each with its own fresh SQLite file, so workers never share a database.
-  server: [
+/** The worker's servers, one per database, each started when a test first asks for it. */
+interface WorkerServers {
+  get(database: Database): Promise<RunningServer>;
+}
+
+export const pwTest = base.extend<{ shot: Shot; watch: Watch; server: RunningServer; database: Database }, { servers: WorkerServers }>({
+  database: ['sqlite', { option: true }],
+  // One server per worker and database, each with its own fresh SQLite file (or PostgreSQL schema), so
+  // workers never share a database.
+  servers: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {
       mkdirSync(artifactsDir, { recursive: true });
-      const logFile = join(artifactsDir, `server-${workerInfo.parallelIndex}.log`);
-      const server = await startServer({ logFile });
+      const started = new Map<Database, Promise<RunningServer>>();
+      const get = (database: Database): Promise<RunningServer> => {
+        let server = started.get(database);
+        if (!server) {
+          const postgresUrl = database === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+          if (database === 'postgres' && !postgresUrl) return Promise.reject(new Error('a PostgreSQL test needs TEST_DATABASE_URL'));
+          const logFile = join(artifactsDir, `server-${workerInfo.parallelIndex}${database === 'postgres' ? '-postgres' : ''}.log`);
+          server = startServer({ logFile, postgresUrl });
+          started.set(database, server);
+        }
+        return server;
+      };
       try {
-        await use(server);
+        await use({ get });
       } finally {
-        await server.stop();
+        for (const server of started.values()) await server.then((s) => s.stop()).catch(() => undefined);
       }
     },
     { scope: 'worker', timeout: 120_000 },
+  ],
+  server: [
+    async ({ servers, database }, use) => {
+      await use(await servers.get(database));
+    },
+    { timeout: 120_000 },
   ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
@@ -143,6 +173,15 @@ export function test(name: string, fn: TestFn, options: TestOptions = {}): void 
   // The name is the artifacts folder: two tests of one name would write over each other's pictures.
   if (names.has(name)) throw new Error(`duplicate test name: ${name}`);
   names.add(name);
+  if (options.database && options.database !== 'sqlite') {
+    pwTest.describe(() => {
+      pwTest.use({ database: options.database });
+      register(name, fn, options);
+    });
+  } else register(name, fn, options);
+}
+
+function register(name: string, fn: TestFn, options: TestOptions): void {
   pwTest(name, async ({ page, context, server, shot, watch }, testInfo) => {
     watch.expected = options.expectedErrors ?? [];
     if (options.timeoutMs !== undefined) testInfo.setTimeout(options.timeoutMs);

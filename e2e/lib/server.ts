@@ -1,10 +1,12 @@
 // Starts the real server (built app included) on a free loopback port with a fresh data directory.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -22,6 +24,34 @@ export interface StartOptions {
   logFile: string;
   env?: Record<string, string>;
   timeoutMs?: number;
+  /** a PostgreSQL database to hold the server's tables, in a fresh schema dropped again by stop() */
+  postgresUrl?: string;
+}
+
+/** Creates a fresh schema in the named database; the URL it gives keeps every table of the server there. */
+async function freshSchema(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const schema = `e2e_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: scoped.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 export function freePort(): Promise<number> {
@@ -46,6 +76,7 @@ function exited(child: ChildProcess): Promise<void> {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const port = await freePort();
+  const schema = opts.postgresUrl ? await freshSchema(opts.postgresUrl) : undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'lucheng-data-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -62,9 +93,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // every test signs up: hashing at the production cost would take most of a second each time
     PASSWORD_COST: '12',
     ...opts.env,
+    ...(schema ? { DATABASE_URL: schema.databaseUrl } : {}),
   };
-  // a fresh SQLite file unless the caller names a database (the bench's PostgreSQL schema)
-  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL;
+  // a fresh SQLite file unless the caller names a database (the bench's PostgreSQL schema, a test's own one)
+  if (!env.DATABASE_URL || (!opts.env?.DATABASE_URL && !schema)) delete env.DATABASE_URL;
   // The server writes its log straight to the file: piped through this process, the log would compete with
   // the load generator for this process's time and skew the server's figures.
   const logFd = openSync(opts.logFile, 'w');
@@ -84,6 +116,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       clearTimeout(timer);
     }
     rmSync(dataDir, { recursive: true, force: true });
+    await schema?.drop();
   };
 
   const deadline = Date.now() + (opts.timeoutMs ?? 60_000);

@@ -77,6 +77,33 @@ describe('opening', () => {
     expect(Loading.current.toast?.text).toBe('请先登录');
     expect(names()).toEqual([]);
   });
+
+  test.each([
+    ['the types fail to load', '/GetFoodTypes'],
+    ['the first list fails to load', '/SearchFoodList'],
+  ])('when %s, the list says so and a retry loads what failed only', async (_, failing) => {
+    let down = true;
+    const answers: Record<string, unknown> = { '/GetFoodTypes': { code: '0', foodtypes: TYPES }, '/SearchFoodList': { code: '0', data: [APPLE] } };
+    const server = fakeFoodServer({
+      '/GetFoodTypes': () => (down && failing === '/GetFoodTypes' ? new Error('offline') : answers['/GetFoodTypes']),
+      '/SearchFoodList': () => (down && failing === '/SearchFoodList' ? new Error('offline') : answers['/SearchFoodList']),
+    });
+    await openPage(1);
+    expect(screen.getByTestId('food-results').querySelector('[role="alert"]')?.textContent).toBe('加载失败，请检查网络后重试');
+    expect(input()).toBeTruthy();
+    down = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    });
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(names()).toEqual(['苹果']);
+    expect(screen.getAllByRole('button', { pressed: true })[0].textContent).toBe('谷类及制品');
+    expect(server.to(failing)).toHaveLength(2);
+    expect(server.to(failing === '/GetFoodTypes' ? '/SearchFoodList' : '/GetFoodTypes')).toHaveLength(1);
+    // the retried list is the one of the meal shown
+    if (failing === '/SearchFoodList') expect(searches(server).at(-1)).toEqual({ userid: '42', keyword: '', categoryid: '1' });
+  });
 });
 
 describe('searching', () => {

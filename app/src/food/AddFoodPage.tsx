@@ -6,6 +6,7 @@ import { Loading } from '../tool/Loading';
 import { Log } from '../tool/Log';
 import { codeIsZero, msgOf } from '../tool/RequestUtil';
 import { CommonWidget } from '../Widgets/CommonWidget';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { SearchFoodItem } from '../Widgets/SearchFoodItem';
 import { TitleBar } from '../Widgets/TitleBar';
 import { openFoodAddDialog } from './FoodAddDialog';
@@ -38,6 +39,8 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
   const [searchResult, setSearchResult] = useState<FoodRecord[] | null>(null);
   const [foodTypes, setFoodTypes] = useState<FoodType[] | null>(null);
   const [selectedTypeIndex, setSelectedTypeIndex] = useState(0);
+  /** A failed load of the food types or of the newest list: said in the list with a retry of what failed. */
+  const [failed, setFailed] = useState<{ types: boolean; list: (() => void) | null }>({ types: false, list: null });
 
   const mealRef = useRef(meal);
   mealRef.current = meal;
@@ -64,8 +67,10 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
       if (!alive.current) return;
       if (!codeIsZero(a.data)) return refused(a.data);
       setFoodTypes(listOf(a.data.foodtypes));
+      setFailed((f) => ({ ...f, types: false }));
     } catch (e) {
       Log.e('GetFoodTypes failed:', e);
+      if (alive.current) setFailed((f) => ({ ...f, types: true }));
     }
   };
 
@@ -85,8 +90,10 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
       if (list === null) return;
       Log.d('searchResult length', list.length);
       setSearchResult(list);
+      setFailed((f) => ({ ...f, list: null }));
     } catch (e) {
       Log.e('SearchFoodList failed:', e);
+      if (alive.current && seq === listSeq.current) setFailed((f) => ({ ...f, list: () => void onSearchTextChanged(text, forMeal) }));
     }
   };
 
@@ -99,8 +106,10 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
       if (!codeIsZero(a.data)) return refused(a.data);
       const list = listOf(a.data.data);
       if (list !== null) setSearchResult(list);
+      setFailed((f) => ({ ...f, list: null }));
     } catch (e) {
       Log.e('FoodListWithType failed:', e);
+      if (alive.current && seq === listSeq.current) setFailed((f) => ({ ...f, list: () => void FoodListWithType(typeId) }));
     }
   };
 
@@ -227,6 +236,14 @@ export function AddFoodPage({ type, category }: AddFoodPageProps) {
           <div className="lc-add-food-line" style={{ height: PANEL_HEIGHT }} />
           <div style={{ width: 10, flex: 'none' }} />
           <div ref={resultsRef} className="lc-add-food-results" data-testid="food-results" style={{ height: PANEL_HEIGHT }}>
+            {(failed.types || failed.list) && (
+              <LoadFailed
+                onRetry={() => {
+                  if (failed.types) void RequestData();
+                  failed.list?.();
+                }}
+              />
+            )}
             {(searchResult ?? [])
               .filter((f) => textOf(f.Name) !== '')
               .map((f, i) => (

@@ -179,6 +179,25 @@ describe('recipe pages', () => {
     expect(screen.getByTestId('recipe-meals').textContent).toContain('米饭150克');
   });
 
+  test.each([
+    ['the connection drops', () => new Error('offline')],
+    ['the answer has no recipe', () => ({ code: '0' })],
+  ])('when %s, the recipe keeps its title, says it failed and a retry shows the days', async (_, failure) => {
+    let down = true;
+    fakeFoodServer({ '/RecipeDetailNew': () => (down ? failure() : { code: '0', data: { Introduce: '简介', ImgPath: '', Days: 2, RecipeDiets: DAYS.slice(0, 2) } }) });
+    render(<NavigatorHost />);
+    act(() => void appNavigator.push(<RecipeDetailPage recipeInfo={{ ID: 9, Name: '三日餐', Thumb: '/t.png' }} />, { name: 'RecipeDetailPage' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.getByTestId('recipe-title').textContent).toContain('三日餐');
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(screen.getByTestId('recipe-meals').textContent).toContain('燕麦片40克');
+  });
+
   test('"Days" larger than the entries shows only the tabs there are', async () => {
     openRecipe({ Introduce: '', ImgPath: '', Days: 5, RecipeDiets: JSON.stringify(DAYS.slice(0, 2)) });
     await settle();

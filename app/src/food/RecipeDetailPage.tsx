@@ -5,6 +5,7 @@ import { MRConfig } from '../base/MRConfig';
 import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { HighlightText } from '../login/HighlightTitle';
 import { Log } from '../tool/Log';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { CommonWidget } from '../Widgets/CommonWidget';
 import { TitleBar } from '../Widgets/TitleBar';
 import { requestRecipeDetail } from './duanshiApi';
@@ -30,6 +31,9 @@ export function RecipeDetailPage({ recipeInfo }: RecipeDetailPageProps) {
   const [recipeDays, setRecipeDays] = useState<RecipeDay[] | null>(null);
   const [days, setDays] = useState(1);
   const [selectedDay, setSelectedDay] = useState(0);
+  /** The recipe could not be loaded: said so with a retry instead of an empty recipe. */
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const foodWidgetTool = useRef(new FoodWidgetTool()).current;
   const alive = useRef(true);
 
@@ -38,8 +42,13 @@ export function RecipeDetailPage({ recipeInfo }: RecipeDetailPageProps) {
     const getRequest = async (id: string) => {
       try {
         const a = await requestRecipeDetail(id);
-        if (!alive.current || !isJsonMap(a.data.data)) return;
+        if (!alive.current) return;
+        if (!isJsonMap(a.data.data)) {
+          setFailed(true);
+          return;
+        }
         const record = a.data.data;
+        setFailed(false);
         Log.d('diet_items_str:', record.RecipeDiets);
         const list = decodeRecipeDays(record.RecipeDiets);
         setData(record);
@@ -48,13 +57,14 @@ export function RecipeDetailPage({ recipeInfo }: RecipeDetailPageProps) {
         Log.d('day 0:', list?.[0]);
       } catch (e) {
         Log.e('RecipeDetailNew failed:', e);
+        if (alive.current) setFailed(true);
       }
     };
     void getRequest(textOf(recipeInfo.ID));
     return () => {
       alive.current = false;
     };
-  }, [recipeInfo]);
+  }, [recipeInfo, attempt]);
 
   const W = screenWidth();
   const day = recipeDays?.[shownDayIndex(days, selectedDay)];
@@ -88,6 +98,14 @@ export function RecipeDetailPage({ recipeInfo }: RecipeDetailPageProps) {
         </div>
       )}
 
+      {failed && (
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      )}
       <div className="lc-recipe-box lc-recipe-intro">
         <p>
           <b>食谱简介:</b> <span style={{ fontSize: 14 }}>{data ? textOf(data.Introduce) : ''}</span>

@@ -39,6 +39,11 @@ function followAvatar(record: JsonMap): void {
   if (typeof icon === 'string') void avatarStore.set(icon).catch((e: unknown) => Log.e('store avatar failed:', e));
 }
 
+/** Starts fetching every picture of the scene; the start-up calls it before its own round trips. */
+export function prefetchScenePictures(): void {
+  Images.prefetch([...new Set(Object.values(PICTURES))]);
+}
+
 export class GameHomeData extends PositionComponent {
   /** The last home record. */
   data: JsonMap | null = null;
@@ -89,7 +94,7 @@ export class GameHomeData extends PositionComponent {
 
   override onLoad(): void {
     this.relayout();
-    Images.prefetch([...new Set(Object.values(PICTURES))]);
+    prefetchScenePictures();
     void this.loadFoodHome().finally(() => {
       this.built = true;
     });

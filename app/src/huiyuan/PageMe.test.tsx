@@ -75,6 +75,38 @@ describe('values shown', () => {
     renderPage();
     await settle();
     expect([row(1), row(3), row(4), row(5)]).toEqual(['', '', '', '']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['the profile answers 500', '/Pageme', { status: 500, body: 'Internal Server Error' }],
+    ['the profile connection drops', '/Pageme', new Error('offline')],
+    ['the user info answers 500', '/GetUserinfo', { status: 500, body: 'Internal Server Error' }],
+    ['the user info is refused', '/GetUserinfo', { body: { code: '1', msg: '服务器繁忙' } }],
+  ])('when %s, the rows stay and say the load failed; a retry fills them', async (_, route, failure) => {
+    usePrefs({ userid: '7', lclogined: true });
+    let down = true;
+    const answers: Record<string, unknown> = { '/GetUserinfo': { body: userInfo }, '/Pageme': { body: pageme } };
+    const server = fakeServer({
+      '/GetUserinfo': () => (down && route === '/GetUserinfo' ? failure : answers['/GetUserinfo']),
+      '/Pageme': () => (down && route === '/Pageme' ? failure : answers['/Pageme']),
+    } as Parameters<typeof fakeServer>[0]);
+    renderPage();
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(document.querySelectorAll('[data-row]').length).toBeGreaterThanOrEqual(4);
+    expect(screen.getByLabelText('更换头像')).toBeTruthy();
+    down = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    });
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(row(1)).toBe('男');
+    expect(screen.getByLabelText('昵称')).toHaveProperty('value', '小鹿');
+    // only the failed load goes out again
+    expect(server.to(route)).toHaveLength(2);
+    expect(server.to(route === '/Pageme' ? '/GetUserinfo' : '/Pageme')).toHaveLength(1);
   });
 });
 

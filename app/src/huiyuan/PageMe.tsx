@@ -13,6 +13,7 @@ import { NavTool } from '../tool/NavTool';
 import { codeIsZero, isStatusSuccess, msgOf, NETWORK_ERROR_TEXT } from '../tool/RequestUtil';
 import { showStyledDialog } from '../tool/StyledDialog';
 import { useMREvent } from '../tool/useMREvent';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { TitleBar } from '../Widgets/TitleBar';
 import { reportAvatarOutcome, showUploadProgress } from '../user/UserInfoEditPage';
 import { changeAvatar } from './avatarChange';
@@ -63,13 +64,18 @@ export function PageMe() {
   const live = useRef(true);
   const seq = useRef({ user: 0, health: 0 });
   const busy = useRef({ nickname: false, avatar: false, dialog: false });
+  /** Which of the page's two loads failed: the rows then say so, with a retry, instead of looking unset. */
+  const [failed, setFailed] = useState({ user: false, health: false });
+  const loaded = useCallback((part: 'user' | 'health', ok: boolean) => setFailed((f) => (f[part] === !ok ? f : { ...f, [part]: !ok })), []);
 
   const requestUserInfo = useCallback(async () => {
     const mine = ++seq.current.user;
     try {
       const answer = await meApi.getUserInfo();
       Log.d('GetUserinfo', answer.status);
-      if (!live.current || mine !== seq.current.user || !codeIsZero(answer.data)) return;
+      if (!live.current || mine !== seq.current.user) return;
+      loaded('user', codeIsZero(answer.data));
+      if (!codeIsZero(answer.data)) return;
       const data = mapOf(answer.data, 'data') ?? {};
       const nickname = typeof data.Nickname === 'string' ? data.Nickname : '';
       MRConstant.currentNickname = nickname;
@@ -78,15 +84,18 @@ export function PageMe() {
       if (typeof data.Icon === 'string') await avatarStore.set(data.Icon);
     } catch (e) {
       Log.e('GetUserinfo failed:', e);
+      if (live.current && mine === seq.current.user) loaded('user', false);
     }
-  }, []);
+  }, [loaded]);
 
   const requestUserHealthInfo = useCallback(async () => {
     const mine = ++seq.current.health;
     try {
       const answer = await meApi.pageme();
       Log.d('Pageme', answer.status);
-      if (!live.current || mine !== seq.current.health || !codeIsZero(answer.data)) return;
+      if (!live.current || mine !== seq.current.health) return;
+      loaded('health', codeIsZero(answer.data));
+      if (!codeIsZero(answer.data)) return;
       const info = mapOf(answer.data, 'userHealthInfo');
       setHealthInfo(info);
       setSettingInfo(mapOf(answer.data, 'userSetting'));
@@ -97,8 +106,9 @@ export function PageMe() {
       setBirthdayText(birthday);
     } catch (e) {
       Log.e('Pageme failed:', e);
+      if (live.current && mine === seq.current.health) loaded('health', false);
     }
-  }, []);
+  }, [loaded]);
 
   useEffect(() => {
     live.current = true;
@@ -338,6 +348,14 @@ export function PageMe() {
           <div className="lc-me-section-title">
             <HighlightText text="个人信息" />
           </div>
+          {(failed.user || failed.health) && (
+            <LoadFailed
+              onRetry={() => {
+                if (failed.user) void requestUserInfo();
+                if (failed.health) void requestUserHealthInfo();
+              }}
+            />
+          )}
           <div className="lc-me-block">
             <div className="lc-me-row lc-me-row-nickname">
               <span className="lc-me-row-label">{tr('nickname')}</span>

@@ -59,6 +59,27 @@ describe('record detail', () => {
     expect((screen.getByLabelText('医院') as HTMLInputElement).value).toBe('第一医院');
   });
 
+  test.each([
+    ['the server answers 500', () => ({ status: 500, body: 'Internal Server Error' })],
+    ['the server refuses', () => ({ body: { code: '1', msg: '服务器繁忙' } })],
+    ['the connection drops', (): never => { throw new TypeError('Failed to fetch'); }],
+  ])('when %s, the record stays shown with a failed load and a retry that loads it', async (_, failure) => {
+    let down = true;
+    fakeServer({
+      '/MedrecDetail': () => (down ? failure() : { body: { code: '0', data: { MRMedrecs: [entry(1)], MRBaogaodans: [], MRZhibiaos: [] } } }),
+    });
+    setUpPage(<MRDetail record={record} />, 'MRDetail');
+    expect((await screen.findByRole('alert')).textContent).toBe('加载失败，请检查网络后重试');
+    expect((screen.getByLabelText('医院') as HTMLInputElement).value).toBe('第一医院');
+    expect(screen.queryByRole('button', { name: /^图片/ })).toBeNull();
+    down = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    });
+    await screen.findByRole('button', { name: '图片 1' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   test('a viewer whose code fails to load shows an error instead of an unhandled rejection', async () => {
     setUpPage(<div />, 'MRDetail');
     await act(async () => {

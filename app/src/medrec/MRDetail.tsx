@@ -4,6 +4,7 @@ import { MRConstant, type JsonMap } from '../base/MRConstant';
 import { tr } from '../i18n';
 import type { MRBaogaodan } from '../model/MRBaogaodan';
 import type { MRZhibiao } from '../model/MRZhibiao';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { MedrecTableView } from '../Widgets/MedrecTableView';
 import { TitleBar } from '../Widgets/TitleBar';
 import { Loading } from '../tool/Loading';
@@ -54,6 +55,9 @@ export function MRDetail({ record }: MRDetailProps) {
   const [entries, setEntries] = useState<MRBaogaodan[]>([]);
   const [imageUrls, setImageUrls] = useState<string[]>([]);
   const [rows, setRows] = useState<MRZhibiao[]>([]);
+  /** The pictures and rows could not be loaded: said so with a retry instead of an empty record. */
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -61,20 +65,26 @@ export function MRDetail({ record }: MRDetailProps) {
     const getMedrec = async () => {
       try {
         const detail = await requestMedrecDetail(record.ID);
-        if (!detail || !alive.current) return;
+        if (!alive.current) return;
+        if (!detail) {
+          setFailed(true);
+          return;
+        }
         Log.d('blbaogaodans', detail.entries.map(String), 'items', detail.rows.length);
+        setFailed(false);
         setEntries(detail.entries);
         setImageUrls(detail.imageUrls);
         setRows(detail.rows);
       } catch (e) {
         Log.e('MedrecDetail failed:', e);
+        if (alive.current) setFailed(true);
       }
     };
     void getMedrec();
     return () => {
       alive.current = false;
     };
-  }, [record.ID]);
+  }, [record.ID, attempt]);
 
   Log.body('MRDetail record', record);
   const label = (text: string) => <div style={{ fontSize: 16, color: MRConstant.medrecThemeColor, marginTop: 10 }}>{text}</div>;
@@ -97,6 +107,14 @@ export function MRDetail({ record }: MRDetailProps) {
           disabled
           readOnly
         />
+        {failed && (
+          <LoadFailed
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        )}
         <div className="medrec-grid">
           {entries.map((e, i) => {
             const url = MRConfig.img_base_url + (e.thumb ?? e.image ?? '');

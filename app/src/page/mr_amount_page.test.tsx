@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeServer, flush, renderPage, resetWaterWorld } from '../water/waterTestKit';
 import type { BarChartOption } from '../tool/echarts';
@@ -87,13 +87,23 @@ describe('MRAmountPage', () => {
     ['a failed request', { status: 401, body: { code: '1', msg: '请先登录' } }],
     ['a refusal', { body: { code: '1', msg: '无权访问' } }],
     ['an unreadable answer', { body: { code: '0', data: 'none' } }],
-  ])('%s shows the app bar and an error text', async (_name, reply) => {
-    fakeServer({ '/MRAmountList': reply });
+    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['a dropped connection', new Error('offline')],
+  ])('%s shows the app bar, an error text and a retry that loads the bills', async (_name, reply) => {
+    let down = true;
+    fakeServer({ '/MRAmountList': () => (down ? reply : { body: { code: '0', data: [bill('2024-05-02T08:30:00', 100, 30)], total: '100.00', zifei: '30.00' } }) });
     renderPage(<MRAmountPage />, 'MRAmountPage');
     await flush();
     expect(screen.getByRole('heading').textContent).toBe('病历账单');
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('账单加载失败，请稍后重试');
+    down = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    });
+    await flush();
+    expect(screen.getByTestId('bill-total').textContent).toBe('总金额：100.00');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a chart library that does not load shows the error text beside the sums', async () => {

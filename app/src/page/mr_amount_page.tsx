@@ -3,6 +3,7 @@ import { MRConstant } from '../base/MRConstant';
 import { loadBarCharts, motionOption, type BarChartOption } from '../tool/echarts';
 import { Log } from '../tool/Log';
 import { textWidth } from '../tool/textWidth';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { AppBar } from './AppBar';
 import { BillApi, type Bill, type BillAnswer } from './billApi';
 import './bills.css';
@@ -126,6 +127,7 @@ function BillChart({ data }: { data: Bill[] }) {
 export function MRAmountPage() {
   const [answer, setAnswer] = useState<BillAnswer | null>(null);
   const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let alive = true;
@@ -144,19 +146,24 @@ export function MRAmountPage() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [attempt]);
 
-  if (failed) {
+  if (failed || !answer) {
     return (
       <div className="lc-page bill-page" data-page="MRAmountPage">
         <AppBar title={TITLE} />
-        <p className="bill-error" role="alert">
-          {BILL_LOAD_FAILED_TEXT}
-        </p>
+        {failed && (
+          <LoadFailed
+            text={BILL_LOAD_FAILED_TEXT}
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        )}
       </div>
     );
   }
-  if (!answer) return <div className="lc-page bill-page" data-page="MRAmountPage" />;
   return (
     <div className="lc-page bill-page" data-page="MRAmountPage">
       <AppBar title={TITLE} />

@@ -5,6 +5,7 @@ import { deferred, fakeFoodServer } from '../food/foodTestServer';
 import { localDayText } from '../food/foodTypes';
 import { MREvent } from '../model/MREvent';
 import { fakePreferences, PreferencesService } from '../platform/Preferences';
+import { fakeServer } from '../testing/fakeServer';
 import { initI18nForTests } from '../testing/i18nForTests';
 import { EventBusUtils } from '../tool/EventBusUtils';
 import { Loading } from '../tool/Loading';
@@ -78,6 +79,25 @@ describe('exercise search', () => {
     await settle();
     expect(rows()).toEqual([]);
     expect(screen.getByText('没有找到相关运动')).toBeTruthy();
+  });
+
+  test.each([
+    ['the connection drops', new Error('offline')],
+    ['the server answers 500', { status: 500, body: 'Internal Server Error' }],
+  ])('when %s, the page says the list failed instead of staying blank; a retry loads it', async (_, failure) => {
+    let down = true;
+    fakeServer({ '/SearchActivityList': () => (down ? failure : { body: { code: '0', data: [RUN, ROPE] } }) });
+    openSearch();
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.queryByText('没有找到相关运动')).toBeNull();
+    down = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    });
+    await settle();
+    expect(rows()).toEqual(['跑步504千卡/60min', '跳绳743千卡/60min']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { ClearIcon, SearchIcon } from '../food/widget/icons';
 import { tr } from '../i18n';
 import { Log } from '../tool/Log';
 import { useRoute } from '../tool/NavigatorService';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { TitleBar } from '../Widgets/TitleBar';
 import { requestSearchActivityList } from './sportApi';
 import { SportListItem } from './SportListItem';
@@ -15,6 +16,8 @@ import './sport.css';
 export function AddSportPage() {
   const [keyword, setKeyword] = useState('');
   const [sportList, setSportList] = useState<SportActivity[] | null>(null);
+  /** The first list could not be loaded: said so with a retry instead of a blank page. */
+  const [failed, setFailed] = useState(false);
   const route = useRoute();
   const alive = useRef(true);
   const latest = useRef(0);
@@ -27,9 +30,11 @@ export function AddSportPage() {
       // An answer without a list is an empty list, not a blank page.
       const list = listOf(a.data.data) ?? [];
       Log.d('sportList length', list.length);
+      setFailed(false);
       setSportList(list);
     } catch (e) {
       Log.e('SearchActivityList failed:', e);
+      if (alive.current && seq === latest.current) setFailed(true);
     }
   };
 
@@ -51,6 +56,7 @@ export function AddSportPage() {
         <div style={{ minHeight: 90 }}>
           <TitleBar title="" imagePath="assets/images/food_back.png" leftPadding={0} />
         </div>
+        {failed && <LoadFailed onRetry={() => void onSearchTextChanged(keyword)} />}
       </div>
     );
   }

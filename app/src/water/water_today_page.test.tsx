@@ -66,6 +66,27 @@ describe('WaterTodayPage', () => {
     expect(screen.getByText('今日饮水')).toBeTruthy();
   });
 
+  test.each([
+    ['the server answers 500', { status: 500, body: 'Internal Server Error' }],
+    ['the connection drops', new Error('offline')],
+  ])('when %s, the page keeps its bar and progress, says the day failed and a retry loads it', async (_, failure) => {
+    let down = true;
+    fakeServer({
+      '/WaterRecordList': () => (down ? failure : { body: { code: '0', data: [{ CreatedAt: '2024-05-01T07:05:00', Name: 'Cup', WaterSize: 250 }], WaterRecordToday: 250 } }),
+      '/WaterBottlesList': { body: { code: '0', data: BOTTLES } },
+    });
+    renderPage(<WaterTodayPage />, 'WaterTodayPage');
+    expect((await screen.findByRole('alert')).textContent).toBe('加载失败，请检查网络后重试');
+    expect(screen.queryByTestId('water-history')).toBeNull();
+    expect(screen.getByRole('button', { name: '添加饮水' })).toBeTruthy();
+    expect(screen.getByTestId('water-percent')).toBeTruthy();
+    down = false;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTestId('water-history').textContent).toBe('07:05 Cup 250ml\n');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   test('the add dialog keeps digits only, posts the amount and the page shows the new line', async () => {
     MRConstant.gameHomeInfo = { WaterRecordToday: 0, userSetting: { WaterTarget: 1000 } };
     const server = serve();

@@ -8,6 +8,7 @@ import { Log } from '../tool/Log';
 import { appNavigator } from '../tool/NavigatorService';
 import { msgOf, type Answer } from '../tool/RequestUtil';
 import { showStyledDialog, type DialogHandle } from '../tool/StyledDialog';
+import { LoadFailed } from '../Widgets/LoadFailed';
 import { TextEditingController, useControllerText } from '../Widgets/NumPadController';
 import { failureText, isRefusal, WaterApi } from './tool/waterApi';
 import { asList, checkWaterSize, num, parseCreatedAt, screenH, screenW, text } from './tool/waterTools';
@@ -105,6 +106,8 @@ export function WaterTodayPage() {
   const [history, setHistory] = useState('');
   const [, setRecords] = useState<JsonMap[] | null>(null);
   const [, setRebuild] = useState(0);
+  /** Today's drinks could not be loaded: said so with a retry instead of an empty day. */
+  const [failed, setFailed] = useState(false);
   const [controller] = useState(() => new TextEditingController());
   const bottles = useRef<BottleState>(null);
   const alive = useRef(true);
@@ -133,6 +136,7 @@ export function WaterTodayPage() {
     (seq: number, a: Answer) => {
       if (!alive.current || seq <= applied.current) return;
       applied.current = seq;
+      setFailed(false);
       praseData(a);
     },
     [praseData],
@@ -144,6 +148,8 @@ export function WaterTodayPage() {
       applyIfNewest(seq, await WaterApi.waterRecordList());
     } catch (e) {
       Log.e('WaterRecordList failed:', e);
+      // an answer already on screen stays; only a day never loaded says it failed
+      if (alive.current && seq === latest.current && applied.current === 0) setFailed(true);
     }
   }, [applyIfNewest]);
 
@@ -233,7 +239,7 @@ export function WaterTodayPage() {
           <div style={{ height: 16 }} />
           <ShadowText data={headingText()} style={{ color: 'rgba(255, 255, 255, 0.745)', fontSize: 24, fontWeight: 'bold' }} textAlign="center" />
           <div style={{ height: 24 }} />
-          <_TodayHistory history={history} />
+          {failed ? <LoadFailed onRetry={() => void WaterRecordList()} /> : <_TodayHistory history={history} />}
           <div style={{ height: 24 }} />
           <WaterProgress />
         </div>
