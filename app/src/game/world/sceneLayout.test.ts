@@ -172,6 +172,11 @@ describe('the middle screen on low views', () => {
       expect(r[t].x).toBeGreaterThanOrEqual(card.x);
       expect(r[t].x + r[t].width).toBeLessThanOrEqual(card.x + card.width);
     }
+    // and keep apart: the recommendation ends above the icons and labels of the two figures
+    const recommendBottom = r.recommendText.y + r.recommendText.height;
+    for (const t of ['yinshixiaohao', 'yundongxiaohao', 'homeiconfood', 'homeiconsport'] as const) {
+      expect(recommendBottom).toBeLessThanOrEqual(r[t].y);
+    }
   });
 });
 

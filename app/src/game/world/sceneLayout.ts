@@ -204,7 +204,9 @@ export function recommendTextFor(calorie: number): string {
  * Layer coordinates: x = 0, W and 2W are the centres of the left, middle and right screens; y grows downward.
  */
 /** The most of the view's height (below its top margin) that the calorie card takes. */
-const CARD_SHARE_OF_HEIGHT = 0.62;
+const CARD_SHARE_OF_HEIGHT = 0.72;
+/** The card's height on a 390-wide phone held upright, the size its texts are set for. */
+const PHONE_CARD_H = ((390 - 50) / 1007) * 891;
 
 export function layoutScene(W: number, H: number, opts: LayoutOptions = {}): SceneLayout {
   const measure = opts.measure ?? estimateText;
@@ -234,25 +236,29 @@ export function layoutScene(W: number, H: number, opts: LayoutOptions = {}): Sce
   const left = (s: SpriteLayout) => s.rect.x;
 
   // Middle screen: the calorie card and the dog on the scale. On a low view (a phone on its side) the card
-  // keeps to a share of the height, so the dog below it still has room.
-  const cardW = Math.min(W - 50, Math.max(0, (H - 105) * CARD_SHARE_OF_HEIGHT) * (1007 / 891));
+  // keeps to a share of the height, so the dog below it still has room, and its texts and icons shrink with it
+  // so that they keep apart.
+  const fullCardW = Math.max(0, W - 50);
+  const cardW = Math.min(fullCardW, Math.max(0, (H - 105) * CARD_SHARE_OF_HEIGHT) * (1007 / 891));
   const card = sprite('center_rect', cardW, (cardW / 1007) * 891, Anchor.topCenter, { x: W, y: 80 });
   const cardH = card.size.y;
-  const remainTitle = text('remainTitleText', '今日还可以吃', TextStyles.T16b, Anchor.topCenter, { x: W, y: top(card) + 0.2 * cardH });
-  const remainCalorie = text('remainCalorieText', '', TextStyles.remainCalorie, Anchor.topCenter, under(remainTitle));
-  text('recommendText', recommendTextFor(opts.recommendedCalorie ?? 1749), TextStyles.recommend, Anchor.topCenter, under(remainCalorie));
-  const eatenLabel = text('yinshixiaohao', '饮食消耗', TextStyles.T16b, Anchor.topLeft, {
+  const k = cardW < fullCardW ? Math.min(1, cardH / PHONE_CARD_H) : 1;
+  const inCard = (style: TextStyle): TextStyle => (k < 1 ? { ...style, fontSize: style.fontSize * k } : style);
+  const remainTitle = text('remainTitleText', '今日还可以吃', inCard(TextStyles.T16b), Anchor.topCenter, { x: W, y: top(card) + 0.2 * cardH });
+  const remainCalorie = text('remainCalorieText', '', inCard(TextStyles.remainCalorie), Anchor.topCenter, under(remainTitle));
+  text('recommendText', recommendTextFor(opts.recommendedCalorie ?? 1749), inCard(TextStyles.recommend), Anchor.topCenter, under(remainCalorie));
+  const eatenLabel = text('yinshixiaohao', '饮食消耗', inCard(TextStyles.T16b), Anchor.topLeft, {
     x: W - 0.3 * cardW,
     y: top(card) + 0.7 * cardH,
   });
-  sprite('homeiconfood', 35, (35 * 99) / 109, Anchor.bottomLeft, { x: eatenLabel.position.x, y: eatenLabel.position.y - 2 });
-  text('ateCalorieText', '      ', TextStyles.T16b, Anchor.topLeft, under(eatenLabel));
-  const burntLabel = text('yundongxiaohao', '运动消耗', TextStyles.T16b, Anchor.topRight, {
+  sprite('homeiconfood', 35 * k, (35 * k * 99) / 109, Anchor.bottomLeft, { x: eatenLabel.position.x, y: eatenLabel.position.y - 2 });
+  text('ateCalorieText', '      ', inCard(TextStyles.T16b), Anchor.topLeft, under(eatenLabel));
+  const burntLabel = text('yundongxiaohao', '运动消耗', inCard(TextStyles.T16b), Anchor.topRight, {
     x: W + 0.35 * cardW,
     y: top(card) + 0.7 * cardH,
   });
-  sprite('homeiconsport', 50, (50 * 80) / 147, Anchor.bottomRight, { x: burntLabel.position.x, y: burntLabel.position.y - 2 });
-  text('consumeCalorieText', '      ', TextStyles.T16b, Anchor.topRight, under(burntLabel));
+  sprite('homeiconsport', 50 * k, (50 * k * 80) / 147, Anchor.bottomRight, { x: burntLabel.position.x, y: burntLabel.position.y - 2 });
+  text('consumeCalorieText', '      ', inCard(TextStyles.T16b), Anchor.topRight, under(burntLabel));
   // The dog stands below the card: no taller than the room between them.
   const dogH = Math.max(0, Math.min((W / 1130) * 899, H - 25 - (top(card) + cardH) - 10));
   sprite('dogSport', (dogH / 899) * 1130, dogH, Anchor.bottomCenter, { x: W, y: H - 25 });
