@@ -238,10 +238,10 @@ for (const [name, plan, counts] of PLANS) {
     const stats = topRouteLayer(page);
 
     for (const kind of [1, 2, 3]) {
-      const spec = CHART_LISTS[kind];
-      const list = answer[spec.list] as Record<string, unknown>[];
-      assert.equal(list.length, counts[kind - 1], `${spec.list} of the answer`);
-      const expected = list.map((p) => ({ label: `${String(p[spec.date]).slice(5, 7)}/${String(p[spec.date]).slice(8, 10)}`, value: String(p[spec.value]) }));
+      const listed = CHART_LISTS[kind];
+      const list = answer[listed.list] as Record<string, unknown>[];
+      assert.equal(list.length, counts[kind - 1], `${listed.list} of the answer`);
+      const expected = list.map((p) => ({ label: `${String(p[listed.date]).slice(5, 7)}/${String(p[listed.date]).slice(8, 10)}`, value: String(p[listed.value]) }));
       const block = stats.getByTestId(`chart-block-${kind}`);
       await block.scrollIntoViewIfNeeded();
       await page.waitForFunction(
