@@ -6,6 +6,9 @@
 // q 60–80, tilted up to ±3°, seen slightly from below, shaded, softened). Everything is made at run time from
 // a seed; nothing is committed but this generator.
 import type { Browser } from 'playwright-core';
+import { scorePrinted, type ReadRow } from './printedReports.js';
+
+export type { ReadRow };
 
 export interface CorpusRow {
   name: string;
@@ -375,11 +378,6 @@ export async function renderCorpusPicture(browser: Browser, sheet: CorpusSheet):
   }
 }
 
-export interface ReadRow {
-  name: string;
-  value: string;
-  reference: string;
-}
 
 export interface PictureScore {
   rows: number;
@@ -397,30 +395,10 @@ export interface PictureScore {
   formReadableRight: number;
 }
 
-const norm = (t: string) => t.normalize('NFKC').replace(/\s+/g, '');
-
 /** Scores what the editor shows against the rows the sheet was drawn with. */
 export function scoreRows(picture: CorpusPicture, read: ReadRow[]): PictureScore {
   const expected = [...picture.sheet.left, ...picture.sheet.right];
-  const byName = new Map(expected.map((r) => [norm(r.name), r]));
-  const others = new Set(picture.texts.map(norm));
-  let right = 0;
-  let wrongRow = 0;
-  let strayRows = 0;
+  const { rows, right, wrongRow, strayRows } = scorePrinted(expected, read, picture.texts);
   const readable = picture.sheet.layout.referenceHeader === '参考值';
-  let formReadableRight = 0;
-  for (const r of read) {
-    const want = byName.get(norm(r.name));
-    if (!want) {
-      strayRows++;
-      continue;
-    }
-    const value = norm(r.value);
-    if (value === norm(want.value) && norm(r.reference) === norm(want.reference)) {
-      right++;
-      if (readable) formReadableRight++;
-    }
-    if (value !== '' && value !== norm(want.value) && others.has(value)) wrongRow++;
-  }
-  return { rows: expected.length, right, wrongRow, strayRows, formReadable: readable ? expected.length : 0, formReadableRight };
+  return { rows, right, wrongRow, strayRows, formReadable: readable ? rows : 0, formReadableRight: readable ? right : 0 };
 }
