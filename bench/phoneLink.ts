@@ -127,6 +127,16 @@ async function homeDrawn(page: Page, timeout: number): Promise<number> {
   return Math.round(Number(await handle.jsonValue()));
 }
 
+/** Milliseconds from navigation until the whole scene (the room on the right too) is drawn. */
+async function sceneDrawn(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (document.querySelector('canvas[data-drawn="true"]') ? performance.now() : 0),
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return Math.round(Number(await handle.jsonValue()));
+}
+
 /** Waits until no request is in flight for `quietMs` (at most `maxMs`): a person looks at the screen first. */
 async function settle(wire: Wire, quietMs: number, maxMs: number): Promise<void> {
   const until = Date.now() + maxMs;
@@ -154,7 +164,12 @@ async function chartsAfterTap(page: Page): Promise<number> {
 }
 
 export interface ColdVisit {
+  /** the two screens the home shows first (it opens on the left third and glides to the middle) drawn complete */
   homeMs: number;
+  /** the room on the right, out of view, drawn too (polled every 50 ms) */
+  sceneMs: number;
+  /** the last of the bottom bar's pictures in */
+  barPicturesMs: number;
   homeBytes: number;
   homeRequests: number;
   chartsAfterTapMs: number;
@@ -186,10 +201,21 @@ async function coldVisit(executablePath: string, server: RunningServer, user: Re
     const homeMs = await homeDrawn(page, 60_000);
     const homeBytes = wire.bytes();
     const homeRequests = Object.values(wire.requests()).reduce((a, b) => a + b, 0);
+    const sceneMs = await sceneDrawn(page);
     await settle(wire, 500, 10_000);
+    const barPicturesMs = await page.evaluate(() =>
+      Math.round(
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((r) => r.name.includes('/bottomicon_'))
+            .map((r) => (r as PerformanceResourceTiming).responseEnd),
+        ),
+      ),
+    );
     const before = wire.mark();
     const chartsMs = await chartsAfterTap(page);
-    return { homeMs, homeBytes, homeRequests, chartsAfterTapMs: chartsMs, chartsBytes: wire.bytesSince(before) };
+    return { homeMs, sceneMs, barPicturesMs, homeBytes, homeRequests, chartsAfterTapMs: chartsMs, chartsBytes: wire.bytesSince(before) };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -277,6 +303,8 @@ export async function measurePhoneLink(executablePath: string, server: RunningSe
         cold,
         median: {
           homeMs: median(cold.map((c) => c.homeMs)),
+          sceneMs: median(cold.map((c) => c.sceneMs)),
+          barPicturesMs: median(cold.map((c) => c.barPicturesMs)),
           homeBytes: median(cold.map((c) => c.homeBytes)),
           homeRequests: median(cold.map((c) => c.homeRequests)),
           chartsAfterTapMs: median(cold.map((c) => c.chartsAfterTapMs)),
@@ -313,7 +341,9 @@ export function printPhoneLink(r: PhoneReport): void {
       ['what', 'value', 'samples', 'budget', ''],
       ['cold home: bytes on the wire', kb(m.homeBytes), r.cold.map((c) => kb(c.homeBytes)).join(' '), kb(PHONE_BUDGET.coldHomeBytes), verdict(m.homeBytes, PHONE_BUDGET.coldHomeBytes)],
       ['cold home: requests', String(m.homeRequests), r.cold.map((c) => c.homeRequests).join(' '), '', ''],
-      ['cold home: drawn', `${m.homeMs} ms`, r.cold.map((c) => c.homeMs).join(' '), `${PHONE_BUDGET.coldHomeMs} ms`, verdict(m.homeMs, PHONE_BUDGET.coldHomeMs)],
+      ['cold home: drawn (left and middle screens)', `${m.homeMs} ms`, r.cold.map((c) => c.homeMs).join(' '), `${PHONE_BUDGET.coldHomeMs} ms`, verdict(m.homeMs, PHONE_BUDGET.coldHomeMs)],
+      ['cold home: bottom bar pictures in', `${m.barPicturesMs} ms`, r.cold.map((c) => c.barPicturesMs).join(' '), '', ''],
+      ['cold home: right room drawn too', `${m.sceneMs} ms`, r.cold.map((c) => c.sceneMs).join(' '), '', ''],
       ['charts drawn after the tap', `${m.chartsAfterTapMs} ms`, r.cold.map((c) => c.chartsAfterTapMs).join(' '), `${PHONE_BUDGET.chartsAfterTapMs} ms`, verdict(m.chartsAfterTapMs, PHONE_BUDGET.chartsAfterTapMs)],
       ['charts: bytes on the wire', kb(m.chartsBytes), r.cold.map((c) => kb(c.chartsBytes)).join(' '), '', ''],
       ['first recognition result (models fetched)', `${r.recognition.firstResultMs} ms`, '', '', ''],

@@ -1,21 +1,15 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { PrefKeys, prefs } from './platform/Preferences';
-import { asset } from './base/assets';
+import { fetchTranslations, supportedLocales, type AppLocale, type TranslationTable } from './translationFiles';
 
-export const supportedLocales = ['zh_CN', 'zh_TW'] as const;
-export type AppLocale = (typeof supportedLocales)[number];
+export { supportedLocales, type AppLocale, type TranslationTable };
 export const fallbackLocale: AppLocale = 'zh_CN';
 
-export type TranslationTable = Record<string, string>;
 export type TranslationLoader = (locale: AppLocale) => Promise<TranslationTable>;
 
-/** Reads the translation files that ship beside the program. */
-export const assetLoader: TranslationLoader = async (locale) => {
-  const res = await fetch(asset(`assets/translations/${locale}.json`));
-  if (!res.ok) throw new Error(`translations ${locale}: HTTP ${res.status}`);
-  return (await res.json()) as TranslationTable;
-};
+/** Reads the translation files that ship beside the program (the start-up may have asked for them already). */
+export const assetLoader: TranslationLoader = fetchTranslations;
 
 function deviceLocale(): AppLocale {
   const langs = typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : [];

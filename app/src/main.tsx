@@ -1,10 +1,11 @@
+import './startDownloads';
 import { createRoot } from 'react-dom/client';
 import './styles/reset.css';
 import './styles/app.css';
 import { installFonts } from './styles/fonts';
 import { initLocalization } from './i18n';
 import { MyApp } from './MyApp';
-import { prefetchScenePictures } from './game/GameHomeData';
+import { prefetchHomeRecord, prefetchScenePictures } from './game/GameHomeData';
 import { OrientationService } from './platform/Orientation';
 import { Platform } from './platform/Platform';
 import { installBrowserHistory } from './tool/browserHistory';
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   installFonts();
   // The home scene is the first screen of every run: its pictures load while the start-up waits on its own
   // round trips, not after them (on a slow link they are most of the wait).
-  prefetchScenePictures();
+  void prefetchScenePictures();
   // The three are independent; side by side, a slow link pays their round trips once, not one after another.
   await Promise.all([
     initLocalization(),
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     ]),
   ]);
   RequestUtil.initDio();
+  prefetchHomeRecord();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<MyApp />);

@@ -1,6 +1,7 @@
 import { asset } from '../base/assets';
 import { Log } from '../tool/Log';
 import { NavTool } from '../tool/NavTool';
+import { HOME_BAR_PICTURES } from './homeBarPictures';
 
 export interface HomeBottomBarProps {
   iconSize: number;
@@ -21,11 +22,11 @@ const ADD_SIZE = 80;
 /** The five-entry bar of the main pages; only the pictures react to taps. */
 export function HomeBottomBar({ iconSize, fontSize, barHeight }: HomeBottomBarProps) {
   const entries: Entry[] = [
-    { picture: 'assets/images/bottomicon_food.png', label: '饮食', ariaLabel: '饮食', size: iconSize, open: NavTool.goToDuanshiHomePage },
-    { picture: 'assets/images/bottomicon_water.png', label: '喝水', ariaLabel: '喝水', size: iconSize, open: NavTool.goToWaterHomePage },
-    { picture: 'assets/images/bottomicon_add.png', label: null, ariaLabel: '添加记录', size: ADD_SIZE, open: NavTool.goToAddRecordPage },
-    { picture: 'assets/images/bottomicon_health.png', label: '健康', ariaLabel: '健康', size: iconSize, open: NavTool.goToMedrecListPage },
-    { picture: 'assets/images/bottomicon_shuju.png', label: '数据', ariaLabel: '数据', size: iconSize, open: NavTool.goToShujuHomePage },
+    { picture: HOME_BAR_PICTURES.food, label: '饮食', ariaLabel: '饮食', size: iconSize, open: NavTool.goToDuanshiHomePage },
+    { picture: HOME_BAR_PICTURES.water, label: '喝水', ariaLabel: '喝水', size: iconSize, open: NavTool.goToWaterHomePage },
+    { picture: HOME_BAR_PICTURES.add, label: null, ariaLabel: '添加记录', size: ADD_SIZE, open: NavTool.goToAddRecordPage },
+    { picture: HOME_BAR_PICTURES.health, label: '健康', ariaLabel: '健康', size: iconSize, open: NavTool.goToMedrecListPage },
+    { picture: HOME_BAR_PICTURES.shuju, label: '数据', ariaLabel: '数据', size: iconSize, open: NavTool.goToShujuHomePage },
   ];
   return (
     <nav className="lc-bottombar" data-widget="HomeBottomBar" style={{ height: barHeight }}>

@@ -7,6 +7,11 @@ import { settle } from './testing/fakeCanvas';
 import { fakeServer, fullRecord, setUpScene, startGame, texts } from './testing/homeScene';
 import { GameConst, TextStyles } from './GameConst';
 import { SpriteComponent } from './base/SpriteComponent';
+import { Images, type GameImage } from './base/Images';
+import { prefetchHomeRecord, EARLY_RECORD_FRESH_MS } from './GameHomeData';
+import { HomeFlameGame } from './HomeFlameGame';
+import { PrefKeys, prefs } from '../platform/Preferences';
+import { PICTURES, OPENING_SPRITES } from './world/sceneLayout';
 
 let scene: ReturnType<typeof setUpScene>;
 afterEach(() => {
@@ -204,6 +209,101 @@ describe('builders', () => {
     expect(d.sprites.center_rect).toBeUndefined();
     expect(d.sprites.recipe).toBeInstanceOf(SpriteComponent);
     expect(texts(game).ateCalorieText).toBe('1200');
+  });
+});
+
+describe('the screens the home shows first, before the room on the right', () => {
+  /** Pictures that arrive when the test says so. */
+  function heldPictures() {
+    const waiting = new Map<string, () => void>();
+    Images.setLoader(
+      (path) =>
+        new Promise<GameImage>((resolve) => {
+          waiting.set(path, () => resolve({ source: { path } as unknown as CanvasImageSource, width: 10, height: 10 }));
+        }),
+    );
+    return {
+      asked: () => [...waiting.keys()],
+      arrive(paths: readonly string[]) {
+        for (const p of paths) waiting.get(p)?.();
+      },
+    };
+  }
+
+  test("the right room's pictures are asked for once the first screens' are in; those are reported complete before it", async () => {
+    scene = setUpScene();
+    fakeServer({ status: 200, body: fullRecord() });
+    const pictures = heldPictures();
+    const view = [...new Set(OPENING_SPRITES.map((n) => PICTURES[n]))];
+    const game = new HomeFlameGame();
+    game.onGameResize({ x: 1170, y: 744 });
+    game.attach();
+    await settle();
+    game.tick(0.016);
+    // only the view's pictures, and the answer alone completes nothing
+    expect(pictures.asked().sort()).toEqual([...view].sort());
+    expect(game.waitsToBeShown).toBe(true);
+    pictures.arrive(view);
+    await settle();
+    game.tick(0.016);
+    expect(game.waitsToBeShown).toBe(false);
+    expect(game.takeViewDrawn()).toBe(true);
+    expect(game.takeFullyDrawn()).toBe(false);
+    expect(texts(game).remainCalorieText).toBe(String(1567 - 900));
+    // now the room on the right
+    const rooms = pictures.asked().filter((p) => !view.includes(p));
+    expect(rooms.sort()).toEqual([...new Set(Object.values(PICTURES))].filter((p) => !view.includes(p)).sort());
+    pictures.arrive(rooms);
+    await settle(10);
+    game.tick(0.016);
+    expect(game.takeFullyDrawn()).toBe(true);
+    expect(game.gameHomeData?.sprites.recipe).toBeInstanceOf(SpriteComponent);
+    expect(texts(game).duanshiStateText).toBeDefined();
+  });
+});
+
+describe('the home record asked for at start-up', () => {
+  beforeEach(() => {
+    scene = setUpScene();
+  });
+
+  test('the first scene takes the answer over: one request, every text filled', async () => {
+    await prefs().setString(PrefKeys.token, 't');
+    const server = fakeServer({ status: 200, body: fullRecord() });
+    prefetchHomeRecord();
+    await settle();
+    expect(server.urls).toHaveLength(1);
+    const game = await startGame();
+    expect(server.urls).toHaveLength(1);
+    expect(texts(game).ateCalorieText).toBe('1200');
+    // a reload later asks again
+    EventBusUtils.getInstance().fire(new MREvent('requestGameHomePageInfo'));
+    await settle();
+    expect(server.urls).toHaveLength(2);
+  });
+
+  test.each([
+    ['another account signed in since', async () => prefs().setString(PrefKeys.userid, '8'), '8'],
+    ['the answer is too old', async () => vi.advanceTimersByTime(EARLY_RECORD_FRESH_MS + 1), '7'],
+  ])('not taken over when %s: the scene asks for its own', async (_what, meanwhile, userid) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await prefs().setString(PrefKeys.token, 't');
+    const server = fakeServer({ status: 200, body: fullRecord({ todayAteCalorie: 100 }) }, { status: 200, body: fullRecord({ todayAteCalorie: 200 }) });
+    prefetchHomeRecord();
+    await settle();
+    await meanwhile();
+    const game = await startGame();
+    expect(server.forms.map((f) => f.get('userid'))).toEqual(['7', userid]);
+    expect(texts(game).ateCalorieText).toBe('200');
+  });
+
+  test('a visitor (no session) asks nothing at start-up', async () => {
+    const server = fakeServer({ status: 200, body: fullRecord() });
+    prefetchHomeRecord();
+    await settle();
+    expect(server.urls).toHaveLength(0);
+    await startGame();
+    expect(server.urls).toHaveLength(1);
   });
 });
 

@@ -7,7 +7,7 @@ import { CommonTool } from '../tool/CommonTool';
 import { offerUnfinishedGuide } from '../login/guideOffer';
 import { EventBusUtils, EventNames } from '../tool/EventBusUtils';
 import { Log } from '../tool/Log';
-import { msgOf, RequestUtil } from '../tool/RequestUtil';
+import { msgOf, RequestUtil, type Answer } from '../tool/RequestUtil';
 import { PositionComponent, type Rect, type Vec2 } from './base/Component';
 import { Game } from './base/Game';
 import { Images, type GameImage } from './base/Images';
@@ -22,6 +22,7 @@ import {
   layoutScene,
   PICTURES,
   SPRITE_NAMES,
+  OPENING_SPRITES,
   type ObjectName,
   type SceneLayout,
   type SpriteName,
@@ -39,9 +40,52 @@ function followAvatar(record: JsonMap): void {
   if (typeof icon === 'string') void avatarStore.set(icon).catch((e: unknown) => Log.e('store avatar failed:', e));
 }
 
-/** Starts fetching every picture of the scene; the start-up calls it before its own round trips. */
-export function prefetchScenePictures(): void {
-  Images.prefetch([...new Set(Object.values(PICTURES))]);
+/**
+ * Starts fetching the scene's pictures, those of the two screens the home shows first before the room on the
+ * right: on a slow link it would otherwise share the link with them. The start-up calls it before its own round trips.
+ */
+export function prefetchScenePictures(): Promise<void> {
+  const opening = OPENING_SPRITES.map((n) => PICTURES[n]);
+  const rest = [...new Set(Object.values(PICTURES))].filter((p) => !opening.includes(p));
+  return Promise.allSettled(opening.map((p) => Images.load(p))).then(() => Images.prefetch(rest));
+}
+
+/** How long a home record asked for at start-up may stand in for the scene's own request. */
+export const EARLY_RECORD_FRESH_MS = 10_000;
+
+interface EarlyRecord {
+  userid: string;
+  answer: Promise<Answer>;
+}
+
+let early: { at: number; record: Promise<EarlyRecord | null> } | null = null;
+
+const homeRecordUrl = (): string => MRConfig.domain + '/GameHomeInfo';
+
+/**
+ * Asks for the signed-in user's home record before the home screen exists: on a slow link its round trip then
+ * runs beside the first render instead of after it. The first scene takes the answer over.
+ */
+export function prefetchHomeRecord(): void {
+  const record = (async (): Promise<EarlyRecord | null> => {
+    const store = prefs();
+    const [userid, token] = await Promise.all([store.getString(PrefKeys.userid), store.getString(PrefKeys.token)]);
+    if (!userid || !token) return null;
+    const answer = RequestUtil.post(homeRecordUrl(), { userid });
+    // Whoever takes it over sees the failure; left untaken it is just dropped.
+    answer.catch(() => undefined);
+    return { userid, answer };
+  })().catch(() => null);
+  early = { at: Date.now(), record };
+}
+
+/** The start-up's answer for `userid`, once, while fresh; null when the scene must ask itself. */
+async function takeEarlyRecord(userid: string | null): Promise<Answer | null> {
+  const e = early;
+  early = null;
+  if (!e || Date.now() - e.at > EARLY_RECORD_FRESH_MS) return null;
+  const r = await e.record;
+  return r && r.userid === userid ? r.answer : null;
 }
 
 export class GameHomeData extends PositionComponent {
@@ -63,6 +107,8 @@ export class GameHomeData extends PositionComponent {
   private appliedSeq = 0;
   private answered = false;
   private built = false;
+  private viewBuilt = false;
+  private viewMarked = false;
   private drawnMarked = false;
   private unsubscribe: (() => void) | null = null;
   private readonly measure: TextMeasurer;
@@ -94,8 +140,8 @@ export class GameHomeData extends PositionComponent {
 
   override onLoad(): void {
     this.relayout();
-    prefetchScenePictures();
-    void this.loadFoodHome().finally(() => {
+    const pictures = prefetchScenePictures();
+    void this.buildScene(pictures).finally(() => {
       this.built = true;
     });
     void this.requestData();
@@ -155,10 +201,18 @@ export class GameHomeData extends PositionComponent {
     this.add(t);
   }
 
+  /** The two screens the home shows first, then the room on the right once their pictures are in. */
+  private async buildScene(openingPictures: Promise<void>): Promise<void> {
+    // No builder depends on another's picture: a missing card must not blank the scene.
+    await Promise.all([this.loadFoodHome(), this.initHomeCenter(), this.adddogSport(), this.loadLeftHome()]).finally(() => {
+      this.viewBuilt = true;
+    });
+    await openingPictures;
+    await Promise.all([this.loadRightHome(), this.duanshiWidget()]);
+  }
+
   async loadFoodHome(): Promise<void> {
     await this.place('center_rect');
-    // The other builders do not depend on the card's picture: a missing card must not blank the scene.
-    await Promise.all([this.initHomeCenter(), this.adddogSport(), this.loadLeftHome(), this.loadRightHome(), this.duanshiWidget()]);
   }
 
   async initHomeCenter(): Promise<void> {
@@ -229,11 +283,11 @@ export class GameHomeData extends PositionComponent {
   /** Loads the home record. Overlapping loads: the answer of the newest request wins. */
   async requestData(): Promise<void> {
     const seq = ++this.requestSeq;
-    const url = MRConfig.domain + '/GameHomeInfo';
+    const url = homeRecordUrl();
     Log.d('requestData:', url);
     try {
       const userid = await prefs().getString(PrefKeys.userid);
-      const answer = await RequestUtil.post(url, { userid });
+      const answer = (await takeEarlyRecord(userid)) ?? (await RequestUtil.post(url, { userid }));
       Log.body('GameHomeInfo:', answer.data);
       if (seq < this.appliedSeq) return;
       const record = sanitizeHomeRecord(answer.data);
@@ -264,10 +318,15 @@ export class GameHomeData extends PositionComponent {
   override update(_dt: number): void {
     this.showUserData();
     this.updateDuanshiData();
-    if (!this.drawnMarked && this.built && this.answered) {
+    const root = this.root();
+    if (!(root instanceof Game) || !this.answered) return;
+    if (!this.viewMarked && this.viewBuilt) {
+      this.viewMarked = true;
+      root.markViewComplete();
+    }
+    if (!this.drawnMarked && this.built) {
       this.drawnMarked = true;
-      const root = this.root();
-      if (root instanceof Game) root.markFullyDrawn();
+      root.markFullyDrawn();
     }
   }
 

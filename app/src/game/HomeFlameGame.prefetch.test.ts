@@ -4,34 +4,42 @@ vi.mock('../tool/NavTool', () => ({ NavTool: { prefetch: vi.fn() } }));
 vi.mock('../tool/echarts', () => ({ loadECharts: vi.fn(async () => ({})) }));
 const { NavTool } = await import('../tool/NavTool');
 const { loadECharts } = await import('../tool/echarts');
-const { HomeFlameGame } = await import('./HomeFlameGame');
 
-describe('the statistics code fetched once the home screen is drawn', () => {
-  let idle: (() => void)[];
-  beforeEach(() => {
-    idle = [];
+describe('the statistics code fetched once the whole home scene is drawn', () => {
+  let HomeFlameGame: typeof import('./HomeFlameGame').HomeFlameGame;
+  beforeEach(async () => {
+    vi.resetModules();
+    ({ HomeFlameGame } = await import('./HomeFlameGame'));
     vi.clearAllMocks();
     delete window.__homeDrawn;
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
   });
   afterEach(() => {
     vi.unstubAllEnvs();
-    vi.unstubAllGlobals();
   });
 
   test.each([
     ['a build', true, 1],
     ['development and tests', false, 0],
-  ])('%s: fetched %i time(s) when idle, whatever the number of drawn frames', (_what, prod, times) => {
+  ])('%s (%s): fetched %i time(s), however many scenes are drawn', (_what, prod, times) => {
     vi.stubEnv('PROD', prod);
-    const game = new HomeFlameGame();
-    game.onFullyDrawn();
-    game.onFullyDrawn();
-    expect(window.__homeDrawn).toBeTypeOf('number');
-    // nothing before the browser is idle
+    const first = new HomeFlameGame();
+    first.onViewDrawn();
+    // the screens shown first are drawn before the room on the right, whose pictures still use the link: not yet
     expect(NavTool.prefetch).not.toHaveBeenCalled();
-    for (const cb of idle) cb();
+    first.onFullyDrawn();
+    const second = new HomeFlameGame();
+    second.onViewDrawn();
+    second.onFullyDrawn();
     expect(vi.mocked(NavTool.prefetch).mock.calls).toEqual(Array.from({ length: times }, () => ['ShujuHomePage']));
     expect(loadECharts).toHaveBeenCalledTimes(times);
+  });
+
+  test('the time the home screen was first drawn is kept by later scenes', () => {
+    const first = new HomeFlameGame();
+    first.onViewDrawn();
+    const at = window.__homeDrawn;
+    expect(at).toBeTypeOf('number');
+    new HomeFlameGame().onViewDrawn();
+    expect(window.__homeDrawn).toBe(at);
   });
 });

@@ -11,7 +11,7 @@ import type { HitTarget } from './world/hitTest';
 
 declare global {
   interface Window {
-    /** performance.now() when the home scene was first fully drawn. */
+    /** performance.now() when the two screens the home shows first were drawn complete. */
     __homeDrawn?: number;
   }
 }
@@ -25,14 +25,7 @@ function prefetchStatistics(): void {
   loadECharts().catch(() => undefined);
 }
 
-/**
- * After the frames in flight, within half a second: the scene animates on every frame, so an idle moment may
- * not come before the user's tap. Web views without idle callbacks wait the half second.
- */
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 500 });
-  else setTimeout(task, 500);
-}
+let statisticsPrefetched = false;
 
 function run(p: Promise<unknown>): void {
   p.catch((e: unknown) => Log.e('open page failed:', e));
@@ -67,6 +60,11 @@ export class HomeFlameGame extends Game {
 
   override backgroundColor(): string {
     return GameConst.gameBGColor;
+  }
+
+  /** Sixteen pictures on the screens shown first: on a slow link they appear together instead of one after another. */
+  override revealWhenComplete(): boolean {
+    return true;
   }
 
   private screenSize(): Vec2 {
@@ -140,9 +138,14 @@ export class HomeFlameGame extends Game {
     return out;
   }
 
+  override onViewDrawn(): void {
+    window.__homeDrawn ??= performance.now();
+  }
+
+  /** Once the room on the right is in too: the link is free for what the next tap needs. */
   override onFullyDrawn(): void {
-    if (window.__homeDrawn !== undefined) return;
-    window.__homeDrawn = performance.now();
-    if (import.meta.env.PROD) whenIdle(prefetchStatistics);
+    if (statisticsPrefetched || !import.meta.env.PROD) return;
+    statisticsPrefetched = true;
+    prefetchStatistics();
   }
 }

@@ -34,6 +34,20 @@ describe('the end of a session', () => {
     ]);
   });
 
+  test('a refusal answered before the app shell listens reaches it when it starts listening, once; a sign-out does not wait', async () => {
+    usePrefs({ [PrefKeys.userid]: '12', [PrefKeys.lclogined]: true, [PrefKeys.token]: 't' });
+    await endSessionLocally(false);
+    usePrefs({ [PrefKeys.userid]: '12', [PrefKeys.lclogined]: true, [PrefKeys.token]: 't' });
+    await endSessionLocally(true);
+    const first = vi.fn();
+    const stopFirst = onSessionEnded(first);
+    expect(first.mock.calls).toEqual([[{ userid: '12', refused: true }]]);
+    stopFirst();
+    const second = vi.fn();
+    onSessionEnded(second)();
+    expect(second).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['the same account', '12', '12', true],
     ['another account', '12', '13', false],

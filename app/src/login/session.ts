@@ -17,6 +17,8 @@ export interface SessionEnd {
 
 type Listener = (end: SessionEnd) => void;
 const listeners = new Set<Listener>();
+/** A session that ended before anyone listened (a refusal answered while the app shell was still starting). */
+let unheard: SessionEnd | null = null;
 
 /** Forgets every figure of the signed-in user held in memory, so nothing of it shows to a visitor or the next account. */
 export function resetUserFigures(): void {
@@ -26,10 +28,21 @@ export function resetUserFigures(): void {
   avatarStore.clear();
 }
 
-/** The app shell listens here to show the visitor's home once a session has ended. */
+/** The app shell listens here to show the visitor's home once a session has ended; an end nobody heard yet comes at once. */
 export function onSessionEnded(listener: Listener): () => void {
   listeners.add(listener);
+  const missed = unheard;
+  unheard = null;
+  if (missed) notify(listener, missed);
   return () => listeners.delete(listener);
+}
+
+function notify(l: Listener, end: SessionEnd): void {
+  try {
+    l(end);
+  } catch (e) {
+    Log.e('session end listener failed:', e);
+  }
 }
 
 /**
@@ -44,13 +57,9 @@ export async function endSessionLocally(refused = false): Promise<void> {
     await store.remove(key);
   }
   resetUserFigures();
-  for (const l of [...listeners]) {
-    try {
-      l({ userid, refused });
-    } catch (e) {
-      Log.e('session end listener failed:', e);
-    }
-  }
+  const end = { userid, refused };
+  if (listeners.size === 0 && refused) unheard = end;
+  for (const l of [...listeners]) notify(l, end);
 }
 
 let ending: Promise<void> | null = null;

@@ -28,8 +28,29 @@ export abstract class Game extends Component implements RenderRoot {
   private dirty = true;
   private loadStarted = false;
   private drawnSignal: 'none' | 'pending' | 'reported' = 'none';
+  private viewSignal: 'none' | 'pending' | 'reported' = 'none';
   /** Tappables that took the current tap down, by pointer. */
   private tapTargets = new Map<number, (PositionComponent & Tappable)[]>();
+
+  /**
+   * A scene built from pictures that arrive one by one may ask to be shown only once complete (or after
+   * `GameHost`'s wait), so a slow link costs one upload of the full-size canvas instead of one per picture.
+   */
+  revealWhenComplete(): boolean {
+    return false;
+  }
+
+  private shown = false;
+
+  /** Whether a view must still keep the scene hidden: it waits to be complete and has never been shown. */
+  get waitsToBeShown(): boolean {
+    return this.revealWhenComplete() && !this.shown && this.viewSignal === 'none';
+  }
+
+  /** The view shows the scene from now on (later views of it show it at once). */
+  markShown(): void {
+    this.shown = true;
+  }
 
   /** The view size in CSS pixels. */
   get size(): Vec2 {
@@ -86,8 +107,27 @@ export abstract class Game extends Component implements RenderRoot {
     ctx.restore();
   }
 
+  /**
+   * What the view shows of the scene is complete, though parts out of view may still be loading; the view
+   * reports it after drawing the next frame.
+   */
+  markViewComplete(): void {
+    if (this.viewSignal === 'none') {
+      this.viewSignal = 'pending';
+      this.requestRender();
+    }
+  }
+
+  /** True once, right after the first frame drawn since `markViewComplete`. */
+  takeViewDrawn(): boolean {
+    if (this.viewSignal !== 'pending') return false;
+    this.viewSignal = 'reported';
+    return true;
+  }
+
   /** The scene says it is complete; the view reports it after drawing the next frame. */
   markFullyDrawn(): void {
+    this.markViewComplete();
     if (this.drawnSignal === 'none') {
       this.drawnSignal = 'pending';
       this.requestRender();
@@ -109,6 +149,9 @@ export abstract class Game extends Component implements RenderRoot {
   viewAttributes(): Record<string, string> {
     return {};
   }
+
+  /** Called by the view after the frame that completed what it shows was drawn (at the latest with `onFullyDrawn`). */
+  onViewDrawn(): void {}
 
   /** Called by the view after the frame that completed the scene was drawn. */
   onFullyDrawn(): void {}

@@ -7,7 +7,15 @@ import { Log } from '../../tool/Log';
 
 export interface GameHostOptions {
   devicePixelRatio?: () => number;
+  /** The longest a scene that waits to be complete stays hidden before it is shown as it is. */
+  revealWaitMs?: number;
 }
+
+/**
+ * Every commit of the page copies the canvas's backing store while it has one (software compositing: the
+ * home's 3510 × 2232 canvas costs ~45 ms a commit), so a scene still loading keeps an empty one.
+ */
+export const REVEAL_WAIT_MS = 3000;
 
 /**
  * Runs a game in a canvas: sizes the backing store to the element, loads and mounts the game, drives
@@ -20,6 +28,10 @@ export class GameHost {
   private readonly dpr: () => number;
   private cssSize: Vec2 = { x: 0, y: 0 };
   private backingScale = 0;
+  /** Whether the backing store is sized and frames are drawn. */
+  private revealed = false;
+  private holdSince = 0;
+  private readonly revealWaitMs: number;
   private started = false;
   private attached = false;
   private observer: ResizeObserver | null = null;
@@ -33,9 +45,13 @@ export class GameHost {
   ) {
     this.ctx = canvas.getContext('2d');
     this.dpr = opts.devicePixelRatio ?? (() => window.devicePixelRatio || 1);
+    this.revealWaitMs = opts.revealWaitMs ?? REVEAL_WAIT_MS;
     this.loop = new GameLoop((dt) => this.frame(dt));
     this.taps = new TapDetector({
-      tapDown: (id, p) => this.game.onTapDown(this.game.makeTapEvent(id, p)),
+      // Nothing is shown yet to aim at.
+      tapDown: (id, p) => {
+        if (this.revealed) this.game.onTapDown(this.game.makeTapEvent(id, p));
+      },
       tapUp: (id, p) => this.game.onTapUp(this.game.makeTapEvent(id, p)),
       tapCancel: (id, p) => this.game.onTapCancel(this.game.makeTapEvent(id, p)),
     });
@@ -46,6 +62,14 @@ export class GameHost {
     this.started = true;
     if (this.game.fullyDrawnReported) this.canvas.setAttribute('data-drawn', 'true');
     else this.canvas.removeAttribute('data-drawn');
+    this.revealed = !this.game.waitsToBeShown;
+    this.holdSince = performance.now();
+    if (this.revealed) this.game.markShown();
+    else {
+      this.canvas.width = 0;
+      this.canvas.height = 0;
+      this.backingScale = 0;
+    }
     this.listen(this.canvas, 'pointerdown', (e) => this.taps.down(e.pointerId, this.point(e), e.button === 0));
     this.listen(this.canvas, 'pointermove', (e) => this.taps.move(e.pointerId, this.point(e)));
     this.listen(this.canvas, 'pointerup', (e) => this.taps.up(e.pointerId, this.point(e)));
@@ -106,7 +130,7 @@ export class GameHost {
     if (w !== this.cssSize.x || h !== this.cssSize.y || dpr !== this.backingScale) {
       this.cssSize = { x: w, y: h };
       this.backingScale = dpr;
-      if (this.ctx) applyBacking(this.canvas, this.ctx, w, h, dpr);
+      if (this.ctx && this.revealed) applyBacking(this.canvas, this.ctx, w, h, dpr);
       this.game.onGameResize({ x: w, y: h });
       this.game.requestRender();
     }
@@ -131,13 +155,26 @@ export class GameHost {
     this.attributes = next;
   }
 
+  /** Sizes the backing store for the view and lets frames be drawn. */
+  private reveal(): void {
+    this.revealed = true;
+    this.game.markShown();
+    if (this.ctx) applyBacking(this.canvas, this.ctx, this.cssSize.x, this.cssSize.y, this.backingScale);
+    this.game.requestRender();
+  }
+
   private frame(dt: number): void {
     try {
       this.game.tick(dt);
+      if (!this.revealed) {
+        if (this.game.waitsToBeShown && performance.now() - this.holdSince < this.revealWaitMs) return;
+        this.reveal();
+      }
       if (this.game.takeRenderRequest()) {
         if (this.ctx) this.game.renderFrame(this.ctx);
         this.syncAttributes();
       }
+      if (this.game.takeViewDrawn()) this.game.onViewDrawn();
       if (this.game.takeFullyDrawn()) {
         this.canvas.setAttribute('data-drawn', 'true');
         this.game.onFullyDrawn();

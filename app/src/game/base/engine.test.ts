@@ -4,7 +4,8 @@ import { Game, type TapEvent } from './Game';
 import { GameLoop } from './GameLoop';
 import { backingSize, MAX_CANVAS_PIXELS } from './hidpi';
 import { TapDetector, type TapSink } from './TapDetector';
-import { manualFrames } from '../testing/fakeCanvas';
+import { GameHost } from './GameHost';
+import { manualFrames, stubCanvas, stubElementSize } from '../testing/fakeCanvas';
 
 class TestGame extends Game {}
 
@@ -265,5 +266,91 @@ describe('game loop', () => {
     expect(n).toBe(2);
     expect(frames.pending()).toBe(0);
     expect(vi.isMockFunction(window.requestAnimationFrame)).toBe(true);
+  });
+});
+
+describe('a scene shown once complete', () => {
+  let frames: ReturnType<typeof manualFrames>;
+  let canvasStub: ReturnType<typeof stubCanvas>;
+  let unsize: () => void;
+  let now = 0;
+  afterEach(() => {
+    frames.restore();
+    canvasStub.restore();
+    unsize();
+    vi.restoreAllMocks();
+  });
+
+  class LoadingGame extends Game {
+    taps = 0;
+    override revealWhenComplete() {
+      return true;
+    }
+    override onTapDown() {
+      this.taps++;
+    }
+  }
+
+  function host(game: Game, waitMs = 3000) {
+    frames = manualFrames();
+    canvasStub = stubCanvas();
+    unsize = stubElementSize(390, 700);
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const canvas = document.createElement('canvas');
+    const wrap = document.createElement('div');
+    const h = new GameHost(game, canvas, wrap, { devicePixelRatio: () => 3, revealWaitMs: waitMs });
+    h.start();
+    const step = (ms = 16) => {
+      now += ms;
+      frames.step(ms);
+    };
+    const drawn = () => canvasStub.ctx.calls.filter((c) => c.op === 'fillRect').length;
+    return { canvas, step, drawn, h };
+  }
+
+  test('keeps an empty backing store and draws nothing until complete, then sizes it and draws at once', () => {
+    const game = new LoadingGame();
+    const { canvas, step, drawn } = host(game);
+    step();
+    step();
+    expect([canvas.width, canvas.height, drawn()]).toEqual([0, 0, 0]);
+    // a tap on what is not shown yet does nothing
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 10, clientY: 10, button: 0 }));
+    canvas.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 10, clientY: 10, button: 0 }));
+    expect(game.taps).toBe(0);
+    game.markViewComplete();
+    step();
+    expect([canvas.width, canvas.height, drawn()]).toEqual([1170, 2100, 1]);
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 2, clientX: 10, clientY: 10, button: 0 }));
+    expect(game.taps).toBe(1);
+  });
+
+  test('a scene that never completes is shown as it is after the wait', () => {
+    const { canvas, step, drawn } = host(new LoadingGame(), 1000);
+    step(900);
+    expect(drawn()).toBe(0);
+    step(200);
+    expect([canvas.width, drawn()]).toEqual([1170, 1]);
+  });
+
+  test('a scene shown once is shown at once by a later view; a scene that does not wait is never held', () => {
+    const game = new LoadingGame();
+    const first = host(game, 100);
+    first.step(200);
+    expect(first.drawn()).toBe(1);
+    first.h.stop();
+    frames.restore();
+    canvasStub.restore();
+    unsize();
+    const second = host(game);
+    second.step();
+    expect(second.drawn()).toBe(1);
+    second.h.stop();
+    frames.restore();
+    canvasStub.restore();
+    unsize();
+    const plain = host(new TestGame());
+    plain.step();
+    expect(plain.drawn()).toBe(1);
   });
 });

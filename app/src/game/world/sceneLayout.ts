@@ -80,6 +80,30 @@ export const PICTURES: Record<SpriteName, string> = {
   recipe: 'games/recipe.png',
 };
 
+/**
+ * The sprites of the two screens the home shows before anyone touches it (it opens on the left third and glides
+ * to the middle): loaded first, before the room on the right.
+ */
+export const OPENING_SPRITES = [
+  'center_rect',
+  'homeiconfood',
+  'homeiconsport',
+  'dogSport',
+  'tizhongchengCenter',
+  'homeBorderWeight',
+  'weightBorderCenter',
+  'weightBorder2',
+  'weightBorder1',
+  'bmiBorder',
+  'bookshelf',
+  'bed',
+  'dogSleep',
+  'tizhognchengLeft',
+  'yaoxiang',
+  'tuoxie',
+] as const satisfies readonly SpriteName[];
+
+
 /** A rectangle as fractions of a picture's width and height. */
 export interface PictureFraction {
   x: number;
