@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fp from 'fastify-plugin';
 
 export interface HeadersOptions {
@@ -10,7 +10,8 @@ export interface HeadersOptions {
 /** Security headers on every answer, and CORS for the native shells' pages only. */
 export const securityHeaders = fp<HeadersOptions>(
   async (app, { corsOrigins }) => {
-    await app.register(helmet, {
+    // Built once: the set of headers is the same for every answer (the Fastify wrapper rebuilt it per request).
+    const applyHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -40,6 +41,7 @@ export const securityHeaders = fp<HeadersOptions>(
       // Served over plain HTTP on a local network too: no HSTS from here (a TLS proxy sets it).
       strictTransportSecurity: false,
     });
+    app.addHook('onRequest', (request, reply, done) => applyHeaders(request.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)));
     const allowed = new Set(corsOrigins);
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
