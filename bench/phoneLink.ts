@@ -127,13 +127,9 @@ async function homeDrawn(page: Page, timeout: number): Promise<number> {
   return Math.round(Number(await handle.jsonValue()));
 }
 
-/** Milliseconds from navigation until the whole scene (the room on the right too) is drawn. */
-async function sceneDrawn(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (document.querySelector('canvas[data-drawn="true"]') ? performance.now() : 0),
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
+/** Milliseconds from navigation until `seenAt` (run in the page every 50 ms) gives the time something is seen. */
+async function pollTime(page: Page, seenAt: () => number): Promise<number> {
+  const handle = await page.waitForFunction(seenAt, undefined, { timeout: 60_000, polling: 50 });
   return Math.round(Number(await handle.jsonValue()));
 }
 
@@ -164,8 +160,12 @@ async function chartsAfterTap(page: Page): Promise<number> {
 }
 
 export interface ColdVisit {
-  /** the two screens the home shows first (it opens on the left third and glides to the middle) drawn complete */
+  /** the screen the home opens on (the left third of its scene) drawn complete */
   homeMs: number;
+  /** the middle screen drawn too (polled every 50 ms) */
+  middleMs: number;
+  /** the home's glide from the left third to the middle one started (polled every 50 ms) */
+  glideMs: number;
   /** the room on the right, out of view, drawn too (polled every 50 ms) */
   sceneMs: number;
   /** the last of the bottom bar's pictures in */
@@ -201,7 +201,11 @@ async function coldVisit(executablePath: string, server: RunningServer, user: Re
     const homeMs = await homeDrawn(page, 60_000);
     const homeBytes = wire.bytes();
     const homeRequests = Object.values(wire.requests()).reduce((a, b) => a + b, 0);
-    const sceneMs = await sceneDrawn(page);
+    const [middleMs, glideMs, sceneMs] = await Promise.all([
+      pollTime(page, () => (['middle', 'all'].includes(document.querySelector('canvas[data-built]')?.getAttribute('data-built') ?? '') ? performance.now() : 0)),
+      pollTime(page, () => ((document.querySelector('[data-testid="home-scroller"]')?.scrollLeft ?? 0) > 0 ? performance.now() : 0)),
+      pollTime(page, () => (document.querySelector('canvas[data-drawn="true"]') !== null ? performance.now() : 0)),
+    ]);
     await settle(wire, 500, 10_000);
     const barPicturesMs = await page.evaluate(() =>
       Math.round(
@@ -215,7 +219,7 @@ async function coldVisit(executablePath: string, server: RunningServer, user: Re
     );
     const before = wire.mark();
     const chartsMs = await chartsAfterTap(page);
-    return { homeMs, sceneMs, barPicturesMs, homeBytes, homeRequests, chartsAfterTapMs: chartsMs, chartsBytes: wire.bytesSince(before) };
+    return { homeMs, middleMs, glideMs, sceneMs, barPicturesMs, homeBytes, homeRequests, chartsAfterTapMs: chartsMs, chartsBytes: wire.bytesSince(before) };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -303,6 +307,8 @@ export async function measurePhoneLink(executablePath: string, server: RunningSe
         cold,
         median: {
           homeMs: median(cold.map((c) => c.homeMs)),
+          middleMs: median(cold.map((c) => c.middleMs)),
+          glideMs: median(cold.map((c) => c.glideMs)),
           sceneMs: median(cold.map((c) => c.sceneMs)),
           barPicturesMs: median(cold.map((c) => c.barPicturesMs)),
           homeBytes: median(cold.map((c) => c.homeBytes)),
@@ -341,7 +347,9 @@ export function printPhoneLink(r: PhoneReport): void {
       ['what', 'value', 'samples', 'budget', ''],
       ['cold home: bytes on the wire', kb(m.homeBytes), r.cold.map((c) => kb(c.homeBytes)).join(' '), kb(PHONE_BUDGET.coldHomeBytes), verdict(m.homeBytes, PHONE_BUDGET.coldHomeBytes)],
       ['cold home: requests', String(m.homeRequests), r.cold.map((c) => c.homeRequests).join(' '), '', ''],
-      ['cold home: drawn (left and middle screens)', `${m.homeMs} ms`, r.cold.map((c) => c.homeMs).join(' '), `${PHONE_BUDGET.coldHomeMs} ms`, verdict(m.homeMs, PHONE_BUDGET.coldHomeMs)],
+      ['cold home: drawn (the screen it opens on)', `${m.homeMs} ms`, r.cold.map((c) => c.homeMs).join(' '), `${PHONE_BUDGET.coldHomeMs} ms`, verdict(m.homeMs, PHONE_BUDGET.coldHomeMs)],
+      ['cold home: middle screen drawn too', `${m.middleMs} ms`, r.cold.map((c) => c.middleMs).join(' '), `before the glide`, r.cold.every((c) => c.middleMs <= c.glideMs) ? 'ok' : 'LATE'],
+      ['cold home: glide to the middle starts', `${m.glideMs} ms`, r.cold.map((c) => c.glideMs).join(' '), '', ''],
       ['cold home: bottom bar pictures in', `${m.barPicturesMs} ms`, r.cold.map((c) => c.barPicturesMs).join(' '), '', ''],
       ['cold home: right room drawn too', `${m.sceneMs} ms`, r.cold.map((c) => c.sceneMs).join(' '), '', ''],
       ['charts drawn after the tap', `${m.chartsAfterTapMs} ms`, r.cold.map((c) => c.chartsAfterTapMs).join(' '), `${PHONE_BUDGET.chartsAfterTapMs} ms`, verdict(m.chartsAfterTapMs, PHONE_BUDGET.chartsAfterTapMs)],

@@ -11,7 +11,7 @@ import { Images, type GameImage } from './base/Images';
 import { prefetchHomeRecord, EARLY_RECORD_FRESH_MS } from './GameHomeData';
 import { HomeFlameGame } from './HomeFlameGame';
 import { PrefKeys, prefs } from '../platform/Preferences';
-import { PICTURES, OPENING_SPRITES } from './world/sceneLayout';
+import { FIRST_SCREEN_SPRITES, MIDDLE_SCREEN_SPRITES, PICTURES } from './world/sceneLayout';
 
 let scene: ReturnType<typeof setUpScene>;
 afterEach(() => {
@@ -180,8 +180,8 @@ describe('builders', () => {
     expect(names.indexOf('duanshiRemainText')).toBeGreaterThan(lastSprite);
     expect(names.indexOf('remainTitleText')).toBeGreaterThan(lastSprite);
     const loads = scene.images.loaded;
-    // pictures are fetched up front; the card comes first
-    expect(loads[0]).toBe('games/homecenter_rect.png');
+    // pictures are fetched up front, the screen the home opens on first
+    expect(loads[0]).toBe('games/home_border_weight.png');
     expect(game.gameHomeData?.isBuilt).toBe(true);
   });
 
@@ -212,7 +212,7 @@ describe('builders', () => {
   });
 });
 
-describe('the screens the home shows first, before the room on the right', () => {
+describe('the scene built in the order the home shows it', () => {
   /** Pictures that arrive when the test says so. */
   function heldPictures() {
     const waiting = new Map<string, () => void>();
@@ -230,33 +230,48 @@ describe('the screens the home shows first, before the room on the right', () =>
     };
   }
 
-  test("the right room's pictures are asked for once the first screens' are in; those are reported complete before it", async () => {
+  test('each screen is asked for once the one before it is in: the left third, the middle, the room on the right', async () => {
     scene = setUpScene();
     fakeServer({ status: 200, body: fullRecord() });
     const pictures = heldPictures();
-    const view = [...new Set(OPENING_SPRITES.map((n) => PICTURES[n]))];
+    const first = [...new Set(FIRST_SCREEN_SPRITES.map((n) => PICTURES[n]))];
+    const middle = [...new Set(MIDDLE_SCREEN_SPRITES.map((n) => PICTURES[n]))];
     const game = new HomeFlameGame();
     game.onGameResize({ x: 1170, y: 744 });
     game.attach();
     await settle();
     game.tick(0.016);
-    // only the view's pictures, and the answer alone completes nothing
-    expect(pictures.asked().sort()).toEqual([...view].sort());
+    // only the first screen's pictures; the answer alone completes nothing
+    expect(pictures.asked().sort()).toEqual([...first].sort());
     expect(game.waitsToBeShown).toBe(true);
-    pictures.arrive(view);
-    await settle();
+    pictures.arrive(first);
+    await settle(10);
     game.tick(0.016);
     expect(game.waitsToBeShown).toBe(false);
     expect(game.takeViewDrawn()).toBe(true);
+    expect(game.viewAttributes()['data-built']).toBe('first');
+    expect(texts(game).weightCurrentText).toBe('65.0');
+    expect(pictures.asked().filter((p) => !first.includes(p)).sort()).toEqual([...middle].sort());
+    // the middle screen is added whole: nothing of it while one picture is still on its way
+    pictures.arrive(middle.filter((p) => p !== 'games/dog_sport.png'));
+    await settle(10);
+    expect(game.gameHomeData?.sprites.center_rect).toBeUndefined();
+    expect(game.gameHomeData?.texts.remainCalorieText).toBeUndefined();
+    pictures.arrive(['games/dog_sport.png']);
+    await settle(10);
+    game.tick(0.016);
+    expect(game.viewAttributes()['data-built']).toBe('middle');
+    expect(game.gameHomeData?.sprites.center_rect).toBeInstanceOf(SpriteComponent);
+    expect(game.gameHomeData?.sprites.dogSport).toBeInstanceOf(SpriteComponent);
     expect(game.takeFullyDrawn()).toBe(false);
-    expect(texts(game).remainCalorieText).toBe(String(1567 - 900));
     // now the room on the right
-    const rooms = pictures.asked().filter((p) => !view.includes(p));
-    expect(rooms.sort()).toEqual([...new Set(Object.values(PICTURES))].filter((p) => !view.includes(p)).sort());
-    pictures.arrive(rooms);
+    const right = pictures.asked().filter((p) => !first.includes(p) && !middle.includes(p));
+    expect(right.sort()).toEqual([...new Set(Object.values(PICTURES))].filter((p) => !first.includes(p) && !middle.includes(p)).sort());
+    pictures.arrive(right);
     await settle(10);
     game.tick(0.016);
     expect(game.takeFullyDrawn()).toBe(true);
+    expect(game.viewAttributes()['data-built']).toBe('all');
     expect(game.gameHomeData?.sprites.recipe).toBeInstanceOf(SpriteComponent);
     expect(texts(game).duanshiStateText).toBeDefined();
   });

@@ -22,7 +22,8 @@ import {
   layoutScene,
   PICTURES,
   SPRITE_NAMES,
-  OPENING_SPRITES,
+  FIRST_SCREEN_SPRITES,
+  MIDDLE_SCREEN_SPRITES,
   type ObjectName,
   type SceneLayout,
   type SpriteName,
@@ -40,16 +41,25 @@ function followAvatar(record: JsonMap): void {
   if (typeof icon === 'string') void avatarStore.set(icon).catch((e: unknown) => Log.e('store avatar failed:', e));
 }
 
+const picturesOf = (names: readonly SpriteName[]): string[] => [...new Set(names.map((n) => PICTURES[n]))];
+
+const RIGHT_ROOM_SPRITES = SPRITE_NAMES.filter(
+  (n) => !(FIRST_SCREEN_SPRITES as readonly SpriteName[]).includes(n) && !(MIDDLE_SCREEN_SPRITES as readonly SpriteName[]).includes(n),
+);
+
+/** Settles once each of these sprites' pictures has loaded or failed. */
+const picturesIn = (names: readonly SpriteName[]): Promise<unknown> => Promise.allSettled(picturesOf(names).map((p) => Images.load(p)));
+
 /**
- * Starts fetching the scene's pictures, those of the two screens the home shows first before the room on the
- * right: on a slow link it would otherwise share the link with them. The start-up calls it before its own round trips.
+ * Starts fetching the scene's pictures in the order the home shows them: the left third it opens on, the middle
+ * it glides to, then the room on the right. On a slow link each group would otherwise share the link with the
+ * one before. The start-up calls it before its own round trips; it settles when the first two groups are in.
  */
 export function prefetchScenePictures(): Promise<void> {
-  const opening = OPENING_SPRITES.map((n) => PICTURES[n]);
-  const rest = [...new Set(Object.values(PICTURES))].filter((p) => !opening.includes(p));
-  return Promise.allSettled(opening.map((p) => Images.load(p))).then(() => Images.prefetch(rest));
+  return picturesIn(FIRST_SCREEN_SPRITES)
+    .then(() => picturesIn(MIDDLE_SCREEN_SPRITES))
+    .then(() => Images.prefetch(picturesOf(RIGHT_ROOM_SPRITES)));
 }
-
 /** How long a home record asked for at start-up may stand in for the scene's own request. */
 export const EARLY_RECORD_FRESH_MS = 10_000;
 
@@ -107,14 +117,19 @@ export class GameHomeData extends PositionComponent {
   private appliedSeq = 0;
   private answered = false;
   private built = false;
-  private viewBuilt = false;
+  /** Which screens are built: the first one (the left third), the middle one too, or the whole scene. */
+  private builtPart: 'none' | 'first' | 'middle' = 'none';
   private viewMarked = false;
   private drawnMarked = false;
   private unsubscribe: (() => void) | null = null;
   private readonly measure: TextMeasurer;
 
-  constructor(opts: { measure?: TextMeasurer } = {}) {
+  /** Called once the middle screen is built too: the home's opening screens are all in. */
+  private readonly onMiddleBuilt: () => void;
+
+  constructor(opts: { measure?: TextMeasurer; onMiddleBuilt?: () => void } = {}) {
     super();
+    this.onMiddleBuilt = opts.onMiddleBuilt ?? (() => undefined);
     this.recommendedCalorie = MRConstant.recommendedCalorie;
     this.measure = opts.measure ?? canvasMeasure;
   }
@@ -140,8 +155,8 @@ export class GameHomeData extends PositionComponent {
 
   override onLoad(): void {
     this.relayout();
-    const pictures = prefetchScenePictures();
-    void this.buildScene(pictures).finally(() => {
+    void prefetchScenePictures();
+    void this.buildScene().finally(() => {
       this.built = true;
     });
     void this.requestData();
@@ -201,14 +216,27 @@ export class GameHomeData extends PositionComponent {
     this.add(t);
   }
 
-  /** The two screens the home shows first, then the room on the right once their pictures are in. */
-  private async buildScene(openingPictures: Promise<void>): Promise<void> {
-    // No builder depends on another's picture: a missing card must not blank the scene.
-    await Promise.all([this.loadFoodHome(), this.initHomeCenter(), this.adddogSport(), this.loadLeftHome()]).finally(() => {
-      this.viewBuilt = true;
+  /**
+   * The screen the home opens on first, the middle one it glides to next, then the room on the right. A later
+   * screen is added whole once its pictures are in: one redraw of the full-size canvas, not one per picture. No
+   * builder depends on another's picture: a missing card must not blank the scene.
+   */
+  private async buildScene(): Promise<void> {
+    await this.loadLeftHome().finally(() => {
+      this.builtPart = 'first';
     });
-    await openingPictures;
+    await picturesIn(MIDDLE_SCREEN_SPRITES);
+    await Promise.all([this.loadFoodHome(), this.initHomeCenter(), this.adddogSport()]).finally(() => {
+      this.builtPart = 'middle';
+    });
+    this.onMiddleBuilt();
+    await picturesIn(RIGHT_ROOM_SPRITES);
     await Promise.all([this.loadRightHome(), this.duanshiWidget()]);
+  }
+
+  /** How much of the scene is built: "first" (the screen it opens on), "middle" or "all". */
+  get builtScreens(): 'none' | 'first' | 'middle' | 'all' {
+    return this.built ? 'all' : this.builtPart;
   }
 
   async loadFoodHome(): Promise<void> {
@@ -320,7 +348,7 @@ export class GameHomeData extends PositionComponent {
     this.updateDuanshiData();
     const root = this.root();
     if (!(root instanceof Game) || !this.answered) return;
-    if (!this.viewMarked && this.viewBuilt) {
+    if (!this.viewMarked && this.builtPart !== 'none') {
       this.viewMarked = true;
       root.markViewComplete();
     }

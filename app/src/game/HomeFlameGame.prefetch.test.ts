@@ -5,7 +5,7 @@ vi.mock('../tool/echarts', () => ({ loadECharts: vi.fn(async () => ({})) }));
 const { NavTool } = await import('../tool/NavTool');
 const { loadECharts } = await import('../tool/echarts');
 
-describe('the statistics code fetched once the whole home scene is drawn', () => {
+describe('the statistics code fetched once the screens the home shows first are in', () => {
   let HomeFlameGame: typeof import('./HomeFlameGame').HomeFlameGame;
   beforeEach(async () => {
     vi.resetModules();
@@ -24,12 +24,12 @@ describe('the statistics code fetched once the whole home scene is drawn', () =>
     vi.stubEnv('PROD', prod);
     const first = new HomeFlameGame();
     first.onViewDrawn();
-    // the screens shown first are drawn before the room on the right, whose pictures still use the link: not yet
+    // the first screen is drawn before the middle one, whose pictures still use the link: not yet
     expect(NavTool.prefetch).not.toHaveBeenCalled();
-    first.onFullyDrawn();
+    first.onOpeningScreensBuilt();
     const second = new HomeFlameGame();
     second.onViewDrawn();
-    second.onFullyDrawn();
+    second.onOpeningScreensBuilt();
     expect(vi.mocked(NavTool.prefetch).mock.calls).toEqual(Array.from({ length: times }, () => ['ShujuHomePage']));
     expect(loadECharts).toHaveBeenCalledTimes(times);
   });

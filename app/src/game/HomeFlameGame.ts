@@ -11,7 +11,7 @@ import type { HitTarget } from './world/hitTest';
 
 declare global {
   interface Window {
-    /** performance.now() when the two screens the home shows first were drawn complete. */
+    /** performance.now() when the screen the home opens on (the left third of its scene) was first drawn complete. */
     __homeDrawn?: number;
   }
 }
@@ -62,7 +62,7 @@ export class HomeFlameGame extends Game {
     return GameConst.gameBGColor;
   }
 
-  /** Sixteen pictures on the screens shown first: on a slow link they appear together instead of one after another. */
+  /** Eleven pictures on the screen shown first: on a slow link they appear together instead of one after another. */
   override revealWhenComplete(): boolean {
     return true;
   }
@@ -86,7 +86,7 @@ export class HomeFlameGame extends Game {
 
   initBackGround(): void {
     this.add(new Diban());
-    const data = new GameHomeData();
+    const data = new GameHomeData({ onMiddleBuilt: () => this.onOpeningScreensBuilt() });
     this.gameHomeData = data;
     this.add(data);
   }
@@ -135,6 +135,7 @@ export class HomeFlameGame extends Game {
     put('data-clock-state', t.duanshiStateText?.text);
     put('data-clock-time', t.duanshiTimeText?.text);
     put('data-clock-remain', t.duanshiRemainText?.text);
+    put('data-built', this.gameHomeData?.builtScreens);
     return out;
   }
 
@@ -142,8 +143,8 @@ export class HomeFlameGame extends Game {
     window.__homeDrawn ??= performance.now();
   }
 
-  /** Once the room on the right is in too: the link is free for what the next tap needs. */
-  override onFullyDrawn(): void {
+  /** The screens the home shows before a touch are in: the link is shared with the room on the right from now. */
+  onOpeningScreensBuilt(): void {
     if (statisticsPrefetched || !import.meta.env.PROD) return;
     statisticsPrefetched = true;
     prefetchStatistics();

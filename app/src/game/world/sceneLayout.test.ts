@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { TextMeasurer } from '../base/TextComponent';
 import { sceneSizes } from '../GameConst';
-import { layerToScreen, layoutScene, SPRITE_NAMES, TEXT_NAMES, OPENING_SPRITES } from './sceneLayout';
+import { layerToScreen, layoutScene, SPRITE_NAMES, TEXT_NAMES, FIRST_SCREEN_SPRITES, MIDDLE_SCREEN_SPRITES } from './sceneLayout';
 
 /** One em per character, lines 1.5 em. */
 const measure: TextMeasurer = (text, style) => ({ width: [...text].length * style.fontSize, height: style.fontSize * 1.5, ascent: style.fontSize });
@@ -181,20 +181,22 @@ describe('the middle screen on low views', () => {
 });
 
 
-describe('the screens the home shows first', () => {
+describe('the screens in the order the home shows them', () => {
   test.each([
     [390, 844],
     [390, 667],
     [844, 390],
     [820, 1180],
     [1280, 800],
-  ])('%d × %d: the sprites on the left and middle thirds are the ones loaded first, and no other', (w, h) => {
+  ])('%d × %d: the sprites on the left third, then on the middle one, are the ones loaded first and second', (w, h) => {
     const L = layoutScene(w, h, { measure });
-    const shown = SPRITE_NAMES.filter((n) => {
-      const rect = L.rects[n];
-      const left = layerToScreen({ x: rect.x, y: rect.y }, L, 0).x;
-      return left < 2 * w && left + rect.width > 0;
-    });
-    expect([...shown].sort()).toEqual([...OPENING_SPRITES].sort());
+    const on = (from: number) =>
+      SPRITE_NAMES.filter((n) => {
+        const rect = L.rects[n];
+        const left = layerToScreen({ x: rect.x, y: rect.y }, L, 0).x;
+        return left < from + w && left + rect.width > from;
+      }).sort();
+    expect(on(0)).toEqual([...FIRST_SCREEN_SPRITES].sort());
+    expect(on(w)).toEqual([...MIDDLE_SCREEN_SPRITES].sort());
   });
 });

@@ -81,15 +81,10 @@ export const PICTURES: Record<SpriteName, string> = {
 };
 
 /**
- * The sprites of the two screens the home shows before anyone touches it (it opens on the left third and glides
- * to the middle): loaded first, before the room on the right.
+ * The home opens on the left third of the scene and, a second later, glides to the middle one. Their sprites are
+ * loaded in that order, the room on the right (seen only when swiped to) last.
  */
-export const OPENING_SPRITES = [
-  'center_rect',
-  'homeiconfood',
-  'homeiconsport',
-  'dogSport',
-  'tizhongchengCenter',
+export const FIRST_SCREEN_SPRITES = [
   'homeBorderWeight',
   'weightBorderCenter',
   'weightBorder2',
@@ -102,6 +97,8 @@ export const OPENING_SPRITES = [
   'yaoxiang',
   'tuoxie',
 ] as const satisfies readonly SpriteName[];
+
+export const MIDDLE_SCREEN_SPRITES = ['center_rect', 'homeiconfood', 'homeiconsport', 'dogSport', 'tizhongchengCenter'] as const satisfies readonly SpriteName[];
 
 
 /** A rectangle as fractions of a picture's width and height. */
