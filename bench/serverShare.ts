@@ -99,6 +99,9 @@ async function measureOn(database: 'SQLite' | 'PostgreSQL', env: Record<string, 
       shares.push({ route, answerBytes: bytes, routeLoad: best.real!, echo: best.echo!, share: best.real!.rps / best.echo!.rps });
     }
     const home = (n: number) => formTarget('/health215/GameHomeInfo', { userid: users[n % PEOPLE].id }, users[n % PEOPLE].token);
+    // The saturated rounds leave queues behind them (the database's and both processes' garbage): the steady
+    // state at the paced rate is measured after 3 s at that rate.
+    await loadTest(server, home, { name: 'warm-up', concurrency: 50, maxRequests: 3000, maxSeconds: 3, ratePerSecond: 1000 });
     const homePaced = await loadTest(server, home, {
       name: 'POST /health215/GameHomeInfo @1000/s',
       concurrency: 50,
