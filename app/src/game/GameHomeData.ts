@@ -43,9 +43,8 @@ function followAvatar(record: JsonMap): void {
 
 const picturesOf = (names: readonly SpriteName[]): string[] => [...new Set(names.map((n) => PICTURES[n]))];
 
-const RIGHT_ROOM_SPRITES = SPRITE_NAMES.filter(
-  (n) => !(FIRST_SCREEN_SPRITES as readonly SpriteName[]).includes(n) && !(MIDDLE_SCREEN_SPRITES as readonly SpriteName[]).includes(n),
-);
+const OPENING_SPRITES = new Set<SpriteName>([...FIRST_SCREEN_SPRITES, ...MIDDLE_SCREEN_SPRITES]);
+const RIGHT_ROOM_SPRITES = SPRITE_NAMES.filter((n) => !OPENING_SPRITES.has(n));
 
 /** Settles once each of these sprites' pictures has loaded or failed. */
 const picturesIn = (names: readonly SpriteName[]): Promise<unknown> => Promise.allSettled(picturesOf(names).map((p) => Images.load(p)));
@@ -346,8 +345,10 @@ export class GameHomeData extends PositionComponent {
   override update(_dt: number): void {
     this.showUserData();
     this.updateDuanshiData();
+    // Runs every frame: once both signals are given there is nothing left to look up.
+    if (this.drawnMarked || !this.answered) return;
     const root = this.root();
-    if (!(root instanceof Game) || !this.answered) return;
+    if (!(root instanceof Game)) return;
     if (!this.viewMarked && this.builtPart !== 'none') {
       this.viewMarked = true;
       root.markViewComplete();
