@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { test, uniqueName } from './lib/index.js';
+import { postForm, test, uniqueName } from './lib/index.js';
 import { centreOf, HOME_CANVAS, openHome, readPref, routeNames, setHomeScroll, settledAttribute, touchDrag, waitForHomeDrawn, waitForHomeScrollSettled, waitForTopRoute } from './lib/app.js';
 import { layerToCanvas, pointIn, sceneGeometry, type SceneGeometry } from './lib/scene.js';
 
@@ -226,6 +226,29 @@ test('a visitor tapping the scale gets the login page', async ({ page, shot }) =
   await waitForTopRoute(page, 'LoginPage');
   assert.deepEqual(await routeNames(page), ['HomeScreen', 'LoginPage']);
   await shot('login-from-scale');
+});
+
+test("a home record held 6 s: the pictures show after the scene's wait, the figures when the answer comes, from one request", async ({ page, server, shot, signIn }) => {
+  const user = await signIn({ name: 'slowhome', profile: { height: '165', weight: '62.5', weightTarget: '58.0', birthday: '1990', sex: '女' }, open: null });
+  const held = await postForm(server, '/test-hooks/hold', { route: '/health215/GameHomeInfo', phase: 'answer', ms: '6000' }, user.token);
+  assert.equal(held.status, 200, JSON.stringify(held.body));
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/GameHomeInfo')) asked.push(r.url());
+  });
+  const opened = Date.now();
+  await page.goto('/');
+  await waitForTopRoute(page, 'HomeScreen', 20_000);
+  // shown (sized) once the scene stops waiting for the answer, before the answer itself
+  await page.waitForFunction((sel) => (document.querySelector<HTMLCanvasElement>(sel)?.width ?? 0) > 0, HOME_CANVAS, { timeout: 5_000 });
+  assert.ok(Date.now() - opened < 5_500, 'the scene waited for the held answer');
+  const canvas = page.locator(HOME_CANVAS);
+  assert.equal(await canvas.getAttribute('data-weight-current'), '');
+  await shot('home-record-held');
+  await waitForHomeDrawn(page, 15_000);
+  assert.equal(await canvas.getAttribute('data-weight-current'), '62.5');
+  assert.equal(asked.length, 1);
+  await shot('home-record-answered');
 });
 
 function xy(p: { x: number; y: number }): [number, number] {
